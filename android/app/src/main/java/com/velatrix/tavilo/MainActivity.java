@@ -1,0 +1,5 @@
+package com.velatrix.tavilo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

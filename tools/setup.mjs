@@ -1,0 +1,81 @@
+#!/usr/bin/env node
+// Brings a fresh clone to the point where `npm start` and `npm test` can run.
+// Plain Node on purpose: it runs before node_modules exists.
+import { execSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = new Set(process.argv.slice(2));
+
+function installPackages() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages (npm ci)...');
+  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+}
+
+/** Values for the local service stack, shared by the app build and the server. */
+export const LOCAL_ENV_FILE = '.env.localstack.local';
+
+function ensureLocalEnv() {
+  const file = join(root, LOCAL_ENV_FILE);
+  if (existsSync(file)) return;
+  const port = process.env.PORT ?? '8787';
+  const origin = `http://127.0.0.1:${port}`;
+  const values = {
+    VITE_SERVICE_HOST: origin,
+    VITE_CARD_DATA_HOST: origin,
+    VITE_CREDENTIALS_CODE_KEY: randomBytes(16).toString('hex'),
+    VITE_COS_REGION: 'ap-beijing',
+    VITE_COS_BUCKET: 'kimavo-1250000000',
+    VITE_COS_ENDPOINT: origin,
+    VITE_UMENG_APP_KEY: randomBytes(12).toString('hex'),
+    VITE_CONTACT_EMAIL: 'support@tavilo.invalid',
+    VITE_SDK_POLICY_TENCENT_BEACON: 'https://privacy.qq.com/',
+    VITE_SDK_POLICY_MI_ADS: 'https://dev.mi.com/',
+    VITE_PUBLIC_ACCOUNT_NAME: 'Tavilo',
+    VITE_REGISTRATION_NUMBER: 'LOCAL-0000',
+    VITE_RIGHTS_NOTICE_ZH: '版权所有 © Tavilo',
+    VITE_RIGHTS_NOTICE_JA: 'Copyright © Tavilo',
+    VITE_RIGHTS_NOTICE_EN: 'Copyright © Tavilo',
+  };
+  const text =
+    '# Written by tools/setup.mjs for the local service stack. Not committed.\n' +
+    Object.entries(values)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') +
+    '\n';
+  writeFileSync(file, text, { mode: 0o600 });
+  console.log(`Wrote ${LOCAL_ENV_FILE} with fresh local secrets.`);
+}
+
+function onPath(name) {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir && existsSync(join(dir, name)));
+}
+
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return;
+  if (['chromium', 'chromium-browser', 'google-chrome'].some(onPath)) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing Chromium from Debian (apt-get)...');
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    const r = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
+    if (r.status === 0) return;
+  }
+  console.error(
+    'Chromium is needed for the browser tests: apt-get install -y chromium, or set CHROMIUM_PATH.',
+  );
+  process.exit(1);
+}
+
+installPackages();
+ensureLocalEnv();
+if (args.has('--browser')) ensureChromium();
+// Read back so a broken file is noticed here rather than inside a build.
+readFileSync(join(root, LOCAL_ENV_FILE), 'utf8');
