@@ -9,6 +9,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      globalSetup: ['server/testing/globalSetup.ts'],
       projects: [
         {
           extends: true,

@@ -1,8 +1,7 @@
-// Local service stack: serves the built app and the services it talks to, on loopback.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+// `npm start`: serves the built app with the local services, on loopback unless --host says otherwise.
 import { parseArgs } from 'node:util';
+import { loadEnv } from 'vite';
+import { startLocalStack } from './app';
 
 const { values } = parseArgs({
   options: {
@@ -14,34 +13,22 @@ const { values } = parseArgs({
   },
 });
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
+// The same file the app was built from, so that both hold the same code key.
+const env = loadEnv('localstack', process.cwd(), 'VITE_');
+const codeKey = env.VITE_CREDENTIALS_CODE_KEY ?? '';
+if (!/^[0-9a-f]{32}$/.test(codeKey)) {
+  console.error('VITE_CREDENTIALS_CODE_KEY is missing or malformed: run `npm run setup` first.');
+  process.exit(1);
+}
 
-const staticRoot = resolve(values.static);
-
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://local');
-  let path = normalize(join(staticRoot, decodeURIComponent(url.pathname)));
-  if (!path.startsWith(staticRoot)) {
-    res.writeHead(400).end();
-    return;
-  }
-  if (!existsSync(path) || statSync(path).isDirectory()) path = join(staticRoot, 'index.html');
-  res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
-  createReadStream(path).pipe(res);
+const stack = await startLocalStack({
+  host: values.host,
+  port: Number(values.port),
+  dataDir: values['data-dir'],
+  codeKey,
+  bucket: env.VITE_COS_BUCKET ?? 'kimavo-1250000000',
+  region: env.VITE_COS_REGION ?? 'ap-beijing',
+  staticDir: values.static,
+  fresh: values.fresh,
 });
-
-server.listen(Number(values.port), values.host, () => {
-  console.log(`Tavilo is running at http://${values.host}:${values.port}/`);
-});
+console.log(`Tavilo is running at ${stack.origin}/`);

@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startLocalStack } from '../app';
+
+export interface LocalStackInfo {
+  origin: string;
+  codeKey: string;
+  bucket: string;
+  region: string;
+  dataDir: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    localStack: LocalStackInfo;
+  }
+}
+
+/** One local service stack for a whole test run, with fresh secrets; tests read it with inject('localStack'). */
+export default async function setup(project: TestProject) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavilo-stack-'));
+  const info = {
+    codeKey: randomBytes(16).toString('hex'),
+    bucket: 'kimavo-1250000000',
+    region: 'ap-beijing',
+    dataDir,
+  };
+  const stack = await startLocalStack({ port: 0, ...info });
+  project.provide('localStack', { origin: stack.origin, ...info });
+  return async () => {
+    await stack.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+}
