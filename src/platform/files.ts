@@ -14,9 +14,12 @@ export interface AppFiles {
   deleteFile(path: string): Promise<void>;
   /** The application's documents directory. */
   documentsDirectory(): Promise<string>;
+  /** Where the app's databases live; the SQLite pool owns this directory. */
+  databasesDirectory(): Promise<string>;
 }
 
 const DOCUMENTS = '/documents';
+const DATABASES = '/databases';
 
 async function directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
@@ -69,6 +72,9 @@ export const opfsFiles = {
   },
   documentsDirectory() {
     return Promise.resolve(DOCUMENTS);
+  },
+  databasesDirectory() {
+    return Promise.resolve(DATABASES);
   },
 } satisfies AppFiles;
 
