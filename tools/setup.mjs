@@ -32,7 +32,7 @@ function ensureLocalEnv() {
     VITE_CREDENTIALS_CODE_KEY: randomBytes(16).toString('hex'),
     VITE_COS_REGION: 'ap-beijing',
     VITE_COS_BUCKET: 'kimavo-1250000000',
-    VITE_COS_ENDPOINT: origin,
+    VITE_COS_ENDPOINT: `${origin}/cos`,
     VITE_UMENG_APP_KEY: randomBytes(12).toString('hex'),
     VITE_CONTACT_EMAIL: 'support@tavilo.invalid',
     VITE_SDK_POLICY_TENCENT_BEACON: 'https://privacy.qq.com/',
