@@ -1,0 +1,128 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { LocalizationsScope } from '../../l10n/LocalizationsScope';
+import type { LanguageCode, Tr } from '../../l10n/localizations';
+import { overrideSettingsForTests } from '../../settings';
+import { PrivacyPolicyPage } from './PrivacyPolicyPage';
+import {
+  privacyPolicyTexts,
+  sdkEntries,
+  sdkRowLabels,
+  sdkSectionHeading,
+  sectionsAfterContact,
+  sectionsBeforeContact,
+} from './privacyPolicyTexts';
+
+const urls = {
+  umeng: 'https://umeng.test/policy',
+  tencentBeacon: 'https://beacon.test/privacy',
+  miAds: 'https://mi.test/ads-privacy',
+};
+const email = 'privacy@tavilo.test';
+const sections = [...sectionsBeforeContact, ...sectionsAfterContact];
+const headings: Tr[] = [...sections.map((s) => s.heading), sdkSectionHeading];
+const languages: LanguageCode[] = ['zh', 'ja', 'en'];
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+
+function render(locale: string): HTMLDivElement {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  flushSync(() =>
+    root!.render(
+      <LocalizationsScope locale={locale}>
+        <PrivacyPolicyPage />
+      </LocalizationsScope>,
+    ),
+  );
+  return host;
+}
+
+function reactProps(el: Element): Record<string, unknown> {
+  const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
+  return key ? ((el as unknown as Record<string, Record<string, unknown>>)[key] ?? {}) : {};
+}
+
+beforeAll(() => {
+  overrideSettingsForTests({ contactEmail: email, sdkPolicyUrls: urls });
+});
+
+afterEach(() => {
+  flushSync(() => root?.unmount());
+  host?.remove();
+  vi.restoreAllMocks();
+});
+
+describe('PrivacyPolicyPage', () => {
+  it.each(languages)('shows the statement in %s', (lang) => {
+    const page = render(lang);
+    const text = page.textContent ?? '';
+
+    expect(page.querySelector('h1')?.textContent).toBe(privacyPolicyTexts.pageTitle[lang]);
+    expect(page.querySelector('h2')?.textContent).toBe(privacyPolicyTexts.statementTitle[lang]);
+    expect([...page.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(
+      headings.map((h) => h[lang]),
+    );
+    for (const s of sections) expect(text).toContain(s.body[lang]);
+    for (const other of languages.filter((l) => l !== lang)) {
+      for (const h of headings) if (h[other] !== h[lang]) expect(text).not.toContain(h[other]);
+    }
+
+    expect(text).toContain(privacyPolicyTexts.contactLabel[lang] + email);
+    expect(text).toContain(privacyPolicyTexts.updateDateLabel[lang] + '2025-08-01');
+    expect(text).toContain(privacyPolicyTexts.effectiveDateLabel[lang] + '2025-08-01');
+
+    const entries = [...page.querySelectorAll('[data-testid="privacy-sdk-entry"]')];
+    expect(entries).toHaveLength(3);
+    const rowLabels = Object.values(sdkRowLabels).map((l) => l[lang] + '：');
+    entries.forEach((entry, i) => {
+      const rows = [...entry.children].map((row) => [...row.children].map((c) => c.textContent));
+      const e = sdkEntries[i]!;
+      expect(rows).toEqual([
+        [rowLabels[0], e.name[lang]],
+        [rowLabels[1], e.purpose[lang]],
+        [rowLabels[2], e.operator[lang]],
+        [rowLabels[3], e.dataCollected[lang]],
+        [rowLabels[4], urls[e.policyUrl]],
+      ]);
+    });
+    // The second entry is Chinese whatever the language.
+    expect(entries[1]!.textContent).toContain('灯塔 SDK Android');
+    expect(entries[1]!.textContent).toContain('应用性能监控与数据分析');
+    expect(entries[1]!.textContent).toContain('深圳市腾讯计算机系统有限公司');
+  });
+
+  it('falls back to English for a language without its own texts', () => {
+    const page = render('en-GB');
+    expect(page.querySelector('h2')?.textContent).toBe(privacyPolicyTexts.statementTitle.en);
+  });
+
+  it('draws the policy addresses as underlined accent text that reacts to no tap', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const page = render('ja');
+    const before = location.href;
+    const links = [...page.querySelectorAll<HTMLElement>('[data-sdk-link]')];
+
+    expect(links.map((l) => l.textContent)).toEqual(Object.values(urls));
+    expect(page.querySelector('a, [role="link"]')).toBeNull();
+    for (const link of links) {
+      expect(getComputedStyle(link).textDecorationLine).toBe('underline');
+      for (let el: Element | null = link; el && el !== page; el = el.parentElement) {
+        expect(reactProps(el).onClick).toBeUndefined();
+      }
+      link.click();
+    }
+    expect(open).not.toHaveBeenCalled();
+    expect(location.href).toBe(before);
+  });
+
+  it('goes back from the title bar', () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const page = render('zh');
+    page.querySelector<HTMLButtonElement>('header button[aria-label="返回"]')!.click();
+    expect(back).toHaveBeenCalledOnce();
+  });
+});
