@@ -58,7 +58,7 @@ function _buildContactSection(label: string, email: string) {
       })}
     >
       <EmailOutlinedIcon color="primary" fontSize="small" />
-      <Typography sx={{ fontSize: 14, color: '#333', wordBreak: 'break-all' }}>
+      <Typography sx={{ fontSize: 14, color: '#333', overflowWrap: 'anywhere' }}>
         <span>{label}</span>
         <span data-testid="privacy-contact-email">{email}</span>
       </Typography>
@@ -81,7 +81,7 @@ function _buildSDKItem(label: string, value: string, { isLink = false } = {}) {
           flex: 1,
           minWidth: 0,
           fontSize: 13,
-          wordBreak: 'break-all',
+          overflowWrap: 'anywhere',
           ...(isLink ? { color: 'primary.main', textDecoration: 'underline' } : {}),
         }}
       >
