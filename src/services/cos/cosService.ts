@@ -1,7 +1,127 @@
-/** Upload of photos to the COS bucket under temporary credentials. */
+import COS from 'cos-js-sdk-v5';
+import { appFiles } from '../../platform/files';
+import { PreferenceStore } from '../../platform/preferences';
+import { appSettings } from '../../settings';
+import { DeviceInfo } from './deviceInfo';
+import { FetchCredentials } from './fetchCredentials';
+import { uploadFailureLines, uploadStartFailureLines, textOf } from './uploadFailure';
+import { objectKeyFor, takeUploadNumber } from './uploadKey';
+
+/** Files of this size and more go up in parts. */
+export const MULTIPART_THRESHOLD = 5 * 1024 * 1024;
+export const PART_SIZE = 2 * 1024 * 1024;
+
+export class CosNotInitializedError extends Error {
+  override name = 'CosNotInitializedError';
+  constructor() {
+    super('The COS client has not been set up: initCosService must run first');
+  }
+}
+
+/** Where the client sends its requests: the configured store, or Tencent's endpoint over https. */
+export function cosClientOptions(endpoint: string): Partial<COS.COSOptions> {
+  const transfer = {
+    SliceSize: MULTIPART_THRESHOLD - 1, // the SDK splits files strictly larger than SliceSize
+    ChunkSize: PART_SIZE,
+    UploadCheckContentMd5: true,
+    // its debug log prints the Authorization header and the security token
+    EnableLog: false,
+    EnableLogcat: false,
+  };
+  if (endpoint === '') return { ...transfer, Protocol: 'https:' };
+  const url = new URL(endpoint);
+  // a custom Domain serves one bucket per host; its backup-domain switch would leave that host
+  return { ...transfer, Protocol: url.protocol, Domain: url.host, AutoSwitchHost: false };
+}
+
+export type UploadComplete = (localPath: string, objectKey: string) => void;
+export type UploadFailed = (error: unknown) => void;
+
+/** Upload of photos to the COS bucket under temporary credentials; one client per process. */
 export class CosService {
-  /** Configures the COS client once per process; reports no failure itself. */
+  private static client: COS | undefined;
+
+  /** Configures the COS client once per process; a second call keeps the first client. */
   static initCosService(): Promise<void> {
+    console.log('开始注册COS');
+    if (!CosService.client) {
+      const provider = new FetchCredentials();
+      CosService.client = new COS({
+        ...cosClientOptions(appSettings().cosEndpoint),
+        getAuthorization: (_options, callback) => {
+          provider.fetchSessionCredentials().then(
+            (c) =>
+              // without StartTime the SDK signs from the device clock
+              callback({
+                TmpSecretId: c.tmpSecretId,
+                TmpSecretKey: c.tmpSecretKey,
+                SecurityToken: c.securityToken,
+                ...(c.startTime === null ? {} : { StartTime: c.startTime }),
+                ExpiredTime: c.expiredTime,
+              } as COS.Credentials),
+            // the callback takes no error: empty credentials fail the upload instead of leaving it waiting
+            () => callback({} as COS.Credentials),
+          );
+        },
+      });
+    }
+    console.log('注册COS成功了！！');
     return Promise.resolve();
+  }
+
+  /**
+   * Starts the upload of a local file and resolves once the client has the task.
+   * Later exactly one of `onComplete` (after success) and `onFailed` runs.
+   * Fails when the upload cannot be started.
+   */
+  static async uploadFile(
+    modelId: string,
+    localPath: string,
+    onComplete: UploadComplete,
+    onFailed?: UploadFailed,
+  ): Promise<void> {
+    try {
+      const startedAt = Date.now();
+      const deviceId = await DeviceInfo.deviceId();
+      console.log(deviceId);
+      const uploadNumber = takeUploadNumber(await PreferenceStore.getInstance());
+      const key = objectKeyFor(modelId, deviceId, uploadNumber, startedAt);
+      const client = CosService.client;
+      if (!client) throw new CosNotInitializedError();
+      const body = await appFiles.readFile(localPath);
+      const { cosBucket, cosRegion } = appSettings();
+      client.uploadFile(
+        { Bucket: cosBucket, Region: cosRegion, Key: key, Body: body },
+        (err, data) =>
+          err
+            ? CosService.onFailure(err, onFailed)
+            : CosService.onSuccess(data, localPath, key, onComplete),
+      );
+      console.log('文件上传任务已启动，等待完成...');
+    } catch (error) {
+      for (const line of uploadStartFailureLines(error)) console.log(line);
+      throw error;
+    }
+  }
+
+  private static onSuccess(
+    data: COS.UploadFileResult,
+    localPath: string,
+    key: string,
+    onComplete: UploadComplete,
+  ): void {
+    console.log('上传成功：');
+    console.log(textOf(data));
+    onComplete(localPath, key);
+  }
+
+  private static onFailure(error: unknown, onFailed: UploadFailed | undefined): void {
+    for (const line of uploadFailureLines(error)) console.log(line);
+    onFailed?.(error);
+  }
+
+  /** Drops the client; the next initCosService builds a new one with the settings then in force. */
+  static resetForTests(): void {
+    CosService.client = undefined;
   }
 }
