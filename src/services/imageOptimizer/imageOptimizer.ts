@@ -1,0 +1,110 @@
+import { appFiles } from '../../platform/files';
+import { basenameWithoutExtension, dirname, join } from '../../platform/paths';
+import { CLEANUP_SUFFIXES, shouldCompressSize } from './compressionPolicy';
+import type { CompressedImage, ImageInfo } from './imageCompression';
+import { logError, logLine } from './log';
+import type { WorkerReply, WorkerRequest } from './workerProtocol';
+
+export type { CompressedImage, ImageInfo } from './imageCompression';
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+/** The compression worker: decoding and encoding a large photo would block the screen for a second or more. */
+class CompressionWorker {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  run<T>(op: WorkerRequest['op'], path: string): Promise<T> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      worker.postMessage({ id, op, path } satisfies WorkerRequest);
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./compression.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      // a worker that failed to load or crashed answers nothing more: fail what waits, start anew next time
+      event.preventDefault();
+      this.fail(new Error('Compression worker failed: ' + (event.message || 'could not start')));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(reply: WorkerReply): void {
+    if (reply.kind === 'log') {
+      (reply.error ? logError : logLine)(reply.text);
+      return;
+    }
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.kind === 'done') waiting.resolve(reply.result);
+    else waiting.reject(new Error(reply.message));
+  }
+
+  private fail(error: Error): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+const worker = new CompressionWorker();
+
+/** Shrinks photos larger than 5 MiB before the upload, off the screen's thread. */
+export class ImageOptimizer {
+  /** True when the file is larger than 5 MiB; reads only its length. */
+  static shouldCompress(file: Blob): boolean {
+    return shouldCompressSize(file.size);
+  }
+
+  /** Size and displayed dimensions of an image file, or null when it cannot be read or decoded. */
+  static async getImageInfo(path: string): Promise<ImageInfo | null> {
+    try {
+      return await worker.run<ImageInfo | null>('info', path);
+    } catch (error) {
+      logError('获取图片信息失败: ' + String(error));
+      return null;
+    }
+  }
+
+  /** The compressed copy, or the same file when no compression was needed or it failed. Never fails. */
+  static async smartCompressImage(path: string): Promise<CompressedImage> {
+    try {
+      return await worker.run<CompressedImage>('compress', path);
+    } catch (error) {
+      logError('图片压缩失败: ' + String(error));
+      return { path };
+    }
+  }
+
+  /** Removes the compressed copies of all three levels of a source file; stops at the first error. */
+  static async cleanupCompressedFiles(sourcePath: string): Promise<void> {
+    try {
+      const dir = dirname(sourcePath);
+      const base = basenameWithoutExtension(sourcePath);
+      for (const suffix of CLEANUP_SUFFIXES) {
+        const path = join(dir, base + suffix + '.jpg');
+        if (await appFiles.exists(path)) {
+          await appFiles.deleteFile(path);
+          logLine('清理临时文件: ' + path);
+        }
+      }
+    } catch (error) {
+      logError('清理临时文件失败: ' + String(error));
+    }
+  }
+}
