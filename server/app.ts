@@ -1,8 +1,27 @@
-// The local service stack: the built app and the services it talks to, on one loopback port.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+// The local service stack: the built app, the maker's JSON services and a COS-compatible bucket,
+// on one loopback port.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { checkCode } from './credentials/code';
+import { CredentialIssuer, toReply } from './credentials/issuer';
+import { warmUpCountingEngine } from './counting';
+import { BUCKET_PATH_PREFIX, createBucketHandler } from './cos/bucket';
+import { UPLOAD_PREFIX } from './cos/keys';
+import { ObjectStore } from './cos/store';
+import {
+  HttpError,
+  JSON_BODY_LIMIT,
+  readBody,
+  readJsonObject,
+  sendJson,
+  sendJsonError,
+  setJsonCors,
+  splitTarget,
+} from './http';
+import { createCountingHandler } from './services/counting';
+import { readCards, readVersionInfo, SettingsFileError } from './services/settingsFiles';
+import { createStaticHandler } from './static';
 
 export interface LocalStackOptions {
   /** Defaults to 127.0.0.1. */
@@ -20,55 +39,183 @@ export interface LocalStackOptions {
   staticDir?: string;
   /** Start with an empty data directory. */
   fresh?: boolean;
+  /** Version-information settings (JSON); without it the app's own version is answered. */
+  versionFile?: string;
+  /** Card-data settings (JSON array of cards); without it the built-in catalogue. */
+  cardsFile?: string;
+  /** The version answered without a version file; defaults to package.json's. */
+  appVersion?: string;
+  /** Unfinished multipart uploads older than this are removed; default 24 hours. */
+  uploadExpiryMs?: number;
+  /** Largest object accepted; default 60 MiB. */
+  maxObjectBytes?: number;
+  /** Milliseconds since the epoch; tests move it to check expiry. */
+  clock?: () => number;
 }
 
 export interface LocalStack {
   /** "http://127.0.0.1:PORT" */
   origin: string;
+  /** What a COS client takes as its Domain: origin + "/cos". */
+  bucketEndpoint: string;
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
+export const DEFAULT_MAX_OBJECT_BYTES = 60 * 1024 * 1024;
+export const DEFAULT_UPLOAD_EXPIRY_MS = 24 * 60 * 60 * 1000;
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/** Paths of the JSON services: never answered with the app's page. */
+const SERVICE_PATH = /^\/(api|aihub|ai_counter|tesvola_assistant)(\/|$)/;
+
+function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version?: unknown;
+  };
+  return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+}
 
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
   const host = options.host ?? '127.0.0.1';
-  const staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
+  const now = options.clock ?? Date.now;
+  const nowSeconds = () => Math.floor(now() / 1000);
+  const maxObjectBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
+  const uploadExpiryMs = options.uploadExpiryMs ?? DEFAULT_UPLOAD_EXPIRY_MS;
+  const appVersion = options.appVersion ?? packageVersion();
+  if (!/^[0-9a-f]{32}$/.test(options.codeKey)) {
+    throw new Error('the credentials code key must be 32 lowercase hexadecimal characters');
+  }
+  // A broken settings file stops the start rather than the first request.
+  readVersionInfo(options.versionFile, appVersion);
+  readCards(options.cardsFile);
+
+  const store = await ObjectStore.open(
+    options.dataDir,
+    { maxObjectBytes, uploadExpiryMs, now },
+    options.fresh ?? false,
+  );
+  const credentials = new CredentialIssuer(
+    { bucket: options.bucket, prefix: UPLOAD_PREFIX },
+    nowSeconds,
+  );
+  const bucket = createBucketHandler({
+    bucket: options.bucket,
+    store,
+    credentials,
+    maxObjectBytes,
+    now,
+  });
+  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
+
+  const issueCredentials: Handler = async (req, res) => {
+    const body = await readJsonObject(req);
+    const code = body.code;
+    if (typeof code !== 'string') {
+      throw new HttpError(400, 'InvalidMember', '"code" must be a string');
+    }
+    const check = checkCode(code, options.codeKey, nowSeconds());
+    if (!check.ok) {
+      console.log(`credentials refused: the code ${check.reason}`);
+      throw new HttpError(403, 'InvalidCode', 'the code is not valid or has expired');
+    }
+    sendJson(res, 200, { data: toReply(credentials.issue()) });
+  };
+
+  const versionInfo: Handler = async (req, res) => {
+    // The app sends no body; whatever comes is read (within the limit) and ignored.
+    await readBody(req, JSON_BODY_LIMIT);
+    sendJson(res, 200, readVersionInfo(options.versionFile, appVersion));
+  };
+
+  const cards: Handler = async (_req, res) => {
+    sendJson(res, 200, { data: readCards(options.cardsFile) });
+  };
+
+  const routes: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {
+    '/aihub/sts/app_cos': { method: 'POST', handler: issueCredentials },
+    '/ai_counter/kimavo/ai_count': { method: 'POST', handler: createCountingHandler(store) },
+    '/tesvola_assistant/latest_version_info': { method: 'POST', handler: versionInfo },
+    '/api/cards': { method: 'GET', handler: cards },
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { rawPath, query } = splitTarget(req.url);
+    if (rawPath === BUCKET_PATH_PREFIX || rawPath.startsWith(BUCKET_PATH_PREFIX + '/')) {
+      await bucket(req, res, rawPath, query);
+      return;
+    }
+    const method = req.method ?? 'GET';
+    const route = routes[rawPath];
+    if (route || SERVICE_PATH.test(rawPath) || method === 'OPTIONS') setJsonCors(req, res);
+    try {
+      if (route) {
+        if (method === 'OPTIONS') {
+          res.writeHead(204).end();
+          return;
+        }
+        const allowed = route.method === 'GET' ? ['GET', 'HEAD'] : [route.method];
+        if (!allowed.includes(method)) {
+          throw new HttpError(405, 'MethodNotAllowed', `use ${route.method}`, {
+            Allow: [...allowed, 'OPTIONS'].join(', '),
+          });
+        }
+        await route.handler(req, res);
+        return;
+      }
+      if ((method === 'GET' || method === 'HEAD') && serveStatic && !SERVICE_PATH.test(rawPath)) {
+        await serveStatic(req, res, rawPath);
+        return;
+      }
+      throw new HttpError(404, 'NotFound', `no route for ${method} ${rawPath.slice(0, 200)}`);
+    } catch (e) {
+      let error: HttpError;
+      if (e instanceof HttpError) error = e;
+      else if (e instanceof SettingsFileError) {
+        console.error(`settings file broken: ${e.message}`);
+        error = new HttpError(500, 'SettingsFileBroken', e.message);
+      } else {
+        console.error(`${method} ${rawPath.slice(0, 200)} failed: ${(e as Error).stack ?? e}`);
+        error = new HttpError(500, 'InternalError', 'the request failed on the server');
+      }
+      if (res.headersSent) res.destroy();
+      else sendJsonError(res, error);
+    }
+  }
 
   const server: Server = createServer((req, res) => {
-    if (!staticRoot) {
-      res.writeHead(404).end();
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://local');
-    let path = normalize(join(staticRoot, decodeURIComponent(url.pathname)));
-    if (!path.startsWith(staticRoot)) {
-      res.writeHead(400).end();
-      return;
-    }
-    if (!existsSync(path) || statSync(path).isDirectory()) path = join(staticRoot, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    createReadStream(path).pipe(res);
+    handle(req, res).catch((e: unknown) => {
+      console.error(`request failed: ${(e as Error).message}`);
+      res.destroy();
+    });
   });
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port, host, () => ok());
   });
+
+  const sweep = () =>
+    store
+      .removeExpiredUploads()
+      .catch((e: unknown) => console.error(`upload expiry failed: ${(e as Error).message}`));
+  await sweep();
+  const sweeper = setInterval(sweep, Math.min(uploadExpiryMs, 60 * 60 * 1000));
+  sweeper.unref();
+  warmUpCountingEngine().catch((e: unknown) =>
+    console.error(`counting engine failed to load: ${(e as Error).message}`),
+  );
+
   const { port } = server.address() as AddressInfo;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
-    origin: `http://${host}:${port}`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    origin,
+    bucketEndpoint: origin + BUCKET_PATH_PREFIX,
+    close: () =>
+      new Promise<void>((ok) => {
+        clearInterval(sweeper);
+        server.close(() => ok());
+        server.closeIdleConnections();
+      }),
   };
 }

@@ -1,0 +1,310 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import COS from 'cos-nodejs-sdk-v5';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startLocalStack, type LocalStack } from '../app';
+import {
+  fetchCredentials,
+  getObjectBytes,
+  nodeCosClient,
+  uploadFile,
+  type StackInfo,
+} from '../testing/stackClient';
+
+const MiB = 1024 * 1024;
+const stack = inject('localStack');
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tavilo-bucket-test-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function fileOf(bytes: Buffer): Promise<string> {
+  const path = join(dir, randomBytes(6).toString('hex'));
+  await writeFile(path, bytes);
+  return path;
+}
+
+function key(name: string): string {
+  return `kimavo/yaopian_test_${randomBytes(4).toString('hex')}_${name}.jpeg`;
+}
+
+/**
+ * A request signed by the SDK's own signer and sent as it stands (no URL normalisation), so
+ * that tests can alter it. `clockMs` is the signer's clock.
+ */
+async function signedFetch(
+  info: StackInfo,
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE',
+  objectKey: string,
+  options: {
+    query?: Record<string, string>;
+    headers?: Record<string, string>;
+    body?: Buffer | string;
+    credentials?: Awaited<ReturnType<typeof fetchCredentials>>;
+    clockMs?: number;
+  } = {},
+): Promise<{ status: number; code: string | undefined; text: string }> {
+  const c = options.credentials ?? (await fetchCredentials(info));
+  const url = new URL(info.origin);
+  const headers: Record<string, string> = { Host: url.host, ...options.headers };
+  if (options.body !== undefined)
+    headers['Content-Length'] = String(Buffer.byteLength(options.body));
+  const authorization = COS.getAuthorization({
+    SecretId: c.TmpSecretId,
+    SecretKey: c.TmpSecretKey,
+    Method: method,
+    Key: objectKey,
+    Query: options.query ?? {},
+    Headers: headers,
+    SystemClockOffset: (options.clockMs ?? Date.now()) - Date.now(),
+  });
+  const qs = new URLSearchParams(options.query ?? {}).toString();
+  const path = objectKey.split('/').map(encodeURIComponent).join('/');
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path: `/cos/${path}${qs ? '?' + qs : ''}`,
+        headers: {
+          ...headers,
+          Authorization: authorization,
+          'x-cos-security-token': c.SecurityToken,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          ok({ status: res.statusCode ?? 0, code: /<Code>([^<]*)<\/Code>/.exec(text)?.[1], text });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
+describe('uploads with cos-nodejs-sdk-v5', () => {
+  it.each([
+    ['a simple upload', 3 * 1000 * 1000],
+    ['a multipart upload with 2 MiB parts', 12 * 1000 * 1000],
+  ])('stores %s byte for byte', async (_name, size) => {
+    const bytes = randomBytes(size);
+    const cos = nodeCosClient(stack);
+    const k = key(String(size));
+    const result = await uploadFile(cos, stack, k, await fileOf(bytes));
+    expect(result.statusCode).toBe(200);
+    expect(result.ETag).toMatch(/^"[0-9a-f]{32}(-\d+)?"$/);
+    const back = await getObjectBytes(cos, stack, k);
+    expect(back.equals(bytes)).toBe(true);
+  });
+
+  it('splits 12 MB into 2 MiB parts', async () => {
+    const cos = nodeCosClient(stack);
+    const k = key('parts');
+    await uploadFile(cos, stack, k, await fileOf(randomBytes(12 * 1000 * 1000)));
+    const head = await cos.headObject({ Bucket: stack.bucket, Region: stack.region, Key: k });
+    expect(head.ETag).toMatch(/-6"$/);
+  });
+
+  it('refuses a wrong secret key, a wrong token and an unknown secret id', async () => {
+    const path = await fileOf(randomBytes(1000));
+    const good = await fetchCredentials(stack);
+    const cases: [Partial<typeof good>, string][] = [
+      [
+        { ...good, TmpSecretKey: good.TmpSecretKey.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) },
+        'SignatureDoesNotMatch',
+      ],
+      [{ ...good, SecurityToken: 'x' + good.SecurityToken.slice(1) }, 'AccessDenied'],
+      [{ ...good, TmpSecretId: 'AKID' + '0'.repeat(40) }, 'InvalidAccessKeyId'],
+    ];
+    for (const [credentials, code] of cases) {
+      const cos = nodeCosClient(stack, () => Promise.resolve(credentials));
+      await expect(uploadFile(cos, stack, key('refused'), path)).rejects.toMatchObject({
+        code,
+        statusCode: 403,
+      });
+    }
+  });
+
+  it('refuses keys outside the permitted prefix or with path tricks', async () => {
+    const cases: [string, number, string][] = [
+      ['other/photo.jpeg', 403, 'AccessDenied'],
+      ['kimavo', 403, 'AccessDenied'],
+      ['kimavo/../other/photo.jpeg', 400, 'InvalidArgument'],
+      ['kimavo/./photo.jpeg', 400, 'InvalidArgument'],
+      ['kimavo//photo.jpeg', 400, 'InvalidArgument'],
+      ['kimavo/a\\..\\b.jpeg', 400, 'InvalidArgument'],
+      ['/kimavo/photo.jpeg', 400, 'InvalidArgument'],
+    ];
+    for (const [k, status, code] of cases) {
+      const res = await signedFetch(stack, 'PUT', k, { body: 'x' });
+      expect([k, res.status, res.code]).toEqual([k, status, code]);
+    }
+  });
+
+  it('checks Content-MD5 and the size limit, and reports unknown uploads', async () => {
+    const body = Buffer.from('pill photo bytes');
+    const wrongMd5 = Buffer.alloc(16).toString('base64');
+    const bad = await signedFetch(stack, 'PUT', key('md5'), {
+      body,
+      headers: { 'Content-MD5': wrongMd5 },
+    });
+    expect([bad.status, bad.code]).toEqual([400, 'BadDigest']);
+
+    const malformed = await signedFetch(stack, 'PUT', key('md5'), {
+      body,
+      headers: { 'Content-MD5': 'not-a-digest' },
+    });
+    expect([malformed.status, malformed.code]).toEqual([400, 'InvalidDigest']);
+
+    const unknown = await signedFetch(stack, 'GET', key('list'), {
+      query: { uploadId: '0'.repeat(32) },
+    });
+    expect([unknown.status, unknown.code]).toEqual([404, 'NoSuchUpload']);
+
+    const missing = await signedFetch(stack, 'GET', key('missing'));
+    expect([missing.status, missing.code]).toEqual([404, 'NoSuchKey']);
+  });
+
+  it('refuses an object over 60 MiB from its Content-Length, before reading the body', async () => {
+    const cos = nodeCosClient(stack);
+    const k = key('large');
+    const res = await new Promise<{ statusCode?: number; code?: string }>((ok) => {
+      cos.putObject(
+        {
+          Bucket: stack.bucket,
+          Region: stack.region,
+          Key: k,
+          Body: Buffer.alloc(60 * MiB + 1),
+        },
+        (err, data) => ok(err ? { statusCode: err.statusCode, code: err.code } : data),
+      );
+    });
+    expect(res).toMatchObject({ statusCode: 400, code: 'EntityTooLarge' });
+  });
+
+  it('refuses query parameters that the signature does not cover', async () => {
+    const c = await fetchCredentials(stack);
+    const host = new URL(stack.origin).host;
+    const k = key('unsigned');
+    const authorization = COS.getAuthorization({
+      SecretId: c.TmpSecretId,
+      SecretKey: c.TmpSecretKey,
+      Method: 'PUT',
+      Key: k,
+      Headers: { Host: host },
+    });
+    const res = await fetch(`${stack.origin}/cos/${k}?uploadId=${'0'.repeat(32)}&partNumber=1`, {
+      method: 'PUT',
+      headers: { Authorization: authorization, 'x-cos-security-token': c.SecurityToken },
+      body: 'x',
+    });
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain('<Code>AccessDenied</Code>');
+  });
+
+  it('answers CORS preflights without authentication and exposes ETag', async () => {
+    const res = await fetch(`${stack.origin}/cos/kimavo/x.jpeg?partNumber=1&uploadId=abc`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://localhost',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,content-md5,x-cos-security-token',
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(res.headers.get('access-control-allow-headers')).toContain('x-cos-security-token');
+    expect(res.headers.get('access-control-expose-headers')).toContain('ETag');
+    expect(res.headers.get('x-cos-request-id')).toBeTruthy();
+  });
+});
+
+describe('a stack on its own clock', () => {
+  let now = Date.now();
+  let local: LocalStack;
+  let info: StackInfo;
+  let dataDir: string;
+  const codeKey = randomBytes(16).toString('hex');
+  const options = () => ({
+    port: 0,
+    dataDir,
+    codeKey,
+    bucket: stack.bucket,
+    region: stack.region,
+    clock: () => now,
+  });
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tavilo-clock-'));
+    local = await startLocalStack(options());
+    info = { origin: local.origin, codeKey, bucket: stack.bucket, region: stack.region };
+  });
+  afterAll(async () => {
+    await local.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('refuses a credential once it has expired', async () => {
+    now = Date.now();
+    const credentials = await fetchCredentials(info, now / 1000);
+    const k = key('expiry');
+    const fresh = await signedFetch(info, 'PUT', k, { body: 'ok', credentials });
+    expect(fresh.status).toBe(200);
+    now += 31 * 60 * 1000;
+    const stale = await signedFetch(info, 'PUT', k, { body: 'late', credentials, clockMs: now });
+    expect([stale.status, stale.code]).toEqual([403, 'AccessDenied']);
+    expect(stale.text).toContain('Request has expired');
+    now = Date.now();
+  });
+
+  it('keeps objects and multipart state across a restart, and expires stale uploads', async () => {
+    now = Date.now();
+    const k = key('restart');
+    const part = randomBytes(MiB + 5);
+    const credentials = await fetchCredentials(info, now / 1000);
+    const put = await signedFetch(info, 'PUT', k, { body: part, credentials });
+    expect(put.status).toBe(200);
+    const init = await signedFetch(info, 'POST', k, { query: { uploads: '' }, credentials });
+    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(init.text)?.[1] ?? '';
+    expect(uploadId).toMatch(/^[0-9a-f]{32}$/);
+    const p1 = await signedFetch(info, 'PUT', k, {
+      query: { partNumber: '1', uploadId },
+      body: part,
+      credentials,
+    });
+    expect(p1.status).toBe(200);
+
+    await local.close();
+    local = await startLocalStack(options());
+    info = { ...info, origin: local.origin };
+    const again = await fetchCredentials(info, now / 1000);
+    const object = await signedFetch(info, 'GET', k, { credentials: again });
+    expect(object.status).toBe(200);
+    const parts = await signedFetch(info, 'GET', k, { query: { uploadId }, credentials: again });
+    expect(parts.text).toContain(`<Size>${part.length}</Size>`);
+
+    now += 25 * 60 * 60 * 1000;
+    const late = await fetchCredentials(info, now / 1000);
+    const expired = await signedFetch(info, 'GET', k, {
+      query: { uploadId },
+      credentials: late,
+      clockMs: now,
+    });
+    expect([expired.status, expired.code]).toEqual([404, 'NoSuchUpload']);
+    expect(await readdir(join(dataDir, 'uploads'))).toEqual([]);
+    now = Date.now();
+  });
+});
