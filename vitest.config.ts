@@ -24,7 +24,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'browser',
-            include: ['src/**/*.browser.test.{ts,tsx}'],
+            include: ['src/**/*.browser.test.{ts,tsx}', 'server/**/*.browser.test.ts'],
             browser: {
               enabled: true,
               headless: true,

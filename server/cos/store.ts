@@ -341,15 +341,16 @@ export class ObjectStore {
     const dir = join(this.uploads, uploadId);
     const file = `${keyHash(key)}.${nonce()}.bin`;
     const target = join(this.tmp, file);
-    const out = createWriteStream(target, { flags: 'wx' });
+    const sources = parts.map((p) => join(dir, p.file));
     try {
-      for (const part of parts) {
-        await pipeline(createReadStream(join(dir, part.file)), out, { end: false });
-      }
-      await new Promise<void>((ok, fail) => out.end((e?: Error | null) => (e ? fail(e) : ok())));
+      await pipeline(
+        async function* () {
+          for (const source of sources) yield* createReadStream(source);
+        },
+        createWriteStream(target, { flags: 'wx' }),
+      );
       await rename(target, join(this.objects, file));
     } catch (e) {
-      out.destroy();
       await rm(target, { force: true });
       throw e;
     }
