@@ -1,3 +1,47 @@
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import { ErrorBoundary, rootErrorOptions } from './app/ErrorBoundary';
+import { installErrorZone, reportUnhandledError } from './app/errorZone';
+import { MyApp } from './app/MyApp';
+import { Navigator, showDialog, showSnackBar } from './app/navigation/navigator';
+import { LanguageManager } from './l10n/LanguageManager';
+import { SharedLanguageManager } from './l10n/LocalizationsScope';
 
-createRoot(document.getElementById('root')!).render(<div>AI拍照Tavilo</div>);
+/** What is left on screen when the app itself failed to render. */
+function AppFailed() {
+  return (
+    <Box role="alert" sx={{ p: 4, textAlign: 'center', fontFamily: 'sans-serif' }}>
+      出错了 / Something went wrong
+    </Box>
+  );
+}
+
+function main() {
+  installErrorZone(window);
+  try {
+    if (import.meta.env.MODE !== 'production') {
+      void import('./testing/testHooks').then(({ exposeForTests }) => {
+        exposeForTests('Navigator', Navigator);
+        exposeForTests('showDialog', showDialog);
+        exposeForTests('showSnackBar', showSnackBar);
+      });
+    }
+    createRoot(document.getElementById('root')!, rootErrorOptions).render(
+      <ErrorBoundary fallback={<AppFailed />}>
+        {/* The history model's provider joins here, above the language manager's. */}
+        <SharedLanguageManager.Provider create={() => new LanguageManager()}>
+          <MyApp />
+        </SharedLanguageManager.Provider>
+      </ErrorBoundary>,
+    );
+  } catch (error) {
+    reportUnhandledError(error);
+  }
+}
+
+main();

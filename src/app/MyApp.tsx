@@ -1,0 +1,104 @@
+import { useEffect, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { HomePage } from '../home/HomePage';
+import { MyPage } from '../info/MyPage';
+import { PrivacyPolicyDialog } from '../info/privacy/PrivacyPolicyDialog';
+import { LocalizationsScope, SharedLanguageManager } from '../l10n/LocalizationsScope';
+import { resolveLocale } from '../l10n/localizations';
+import { umengAnalytics } from '../platform/analytics';
+import { PreferenceStore } from '../platform/preferences';
+import { CosService } from '../services/cos/cosService';
+import { appSettings } from '../settings';
+import { MainScaffold } from './MainScaffold';
+import { MyAppState, type RootStateServices } from './MyAppState';
+import { appNavigator, Navigator } from './navigation/navigator';
+import { NavigatorHost } from './navigation/NavigatorHost';
+import { RootStateContext } from './rootState';
+import { appRoutes } from './routes';
+import { ScreenDimensions } from './ScreenDimensions';
+import { SnackBarHost } from './snackBar/SnackBarHost';
+import { appTheme } from './theme';
+
+export const APP_TITLE = 'AI拍照Tavilo';
+
+function appServices(): RootStateServices {
+  return {
+    navigator: appNavigator,
+    preferences: () => PreferenceStore.getInstance(),
+    analytics: umengAnalytics,
+    umengAppKey: () => appSettings().umengAppKey,
+    initCosService: () => CosService.initCosService(),
+    openPrivacyPolicyDialog: (navigator, onAccepted) => {
+      // a tap outside does not close it; the back action does, without a choice
+      void navigator.push('dialog', {
+        element: <PrivacyPolicyDialog onAccepted={onAccepted} />,
+        dialog: { barrierDismissible: false },
+      }).result;
+    },
+    screenDimensions: ScreenDimensions.instance,
+    pages: [<HomePage key="home" />, <MyPage key="my" />],
+  };
+}
+
+/** Runs once after the first frame has been painted (or soon after, when frames are held back). */
+function useAfterFirstFrame(callback: () => void) {
+  useEffect(() => {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      callback();
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // a timer set inside the frame callback fires after that frame is painted
+    const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+    // a hidden tab paints no frames
+    const fallback = setTimeout(run, 500);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      clearTimeout(fallback);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the first frame counts
+  }, []);
+}
+
+/**
+ * The application: theme, texts of the current language, the navigator with
+ * the scaffold as its first screen, and the snack bars. Rebuilt whenever the
+ * shared language manager notifies.
+ */
+export function MyApp({ services = appServices }: { services?: () => RootStateServices }) {
+  const languageManager = SharedLanguageManager.useWatchedModel();
+  const [state] = useState(() => {
+    Navigator.registerRoutes(appRoutes);
+    const root = new MyAppState(services());
+    root.initState();
+    return root;
+  });
+  state.bindContext({
+    languageManager: () => languageManager,
+    media: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  });
+  useAfterFirstFrame(() => state.firstFrameShown());
+
+  const language = resolveLocale(languageManager.locale);
+  useEffect(() => {
+    // lets the browser pick Chinese or Japanese glyph forms
+    document.documentElement.lang = language;
+    document.title = APP_TITLE;
+  }, [language]);
+
+  return (
+    <RootStateContext.Provider value={state}>
+      <ThemeProvider theme={appTheme(language)}>
+        <CssBaseline />
+        <LocalizationsScope locale={languageManager.locale}>
+          <NavigatorHost navigator={state.navigatorKey} home={<MainScaffold />} />
+          <SnackBarHost />
+        </LocalizationsScope>
+      </ThemeProvider>
+    </RootStateContext.Provider>
+  );
+}

@@ -1,0 +1,212 @@
+import type { ReactNode } from 'react';
+import type { LanguageManager } from '../l10n/LanguageManager';
+import type { UmengAnalytics } from '../platform/analytics';
+import type { PreferenceStore } from '../platform/preferences';
+import { ChangeNotifier } from './ChangeNotifier';
+import { describeError } from './errorZone';
+import type { RouteContent } from './navigation/navigator';
+import type { NavigatorState } from './navigation/NavigatorState';
+import type { MediaSize, ScreenDimensions } from './ScreenDimensions';
+
+export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted';
+export const UMENG_CHANNEL = 'Umeng';
+
+export type AppNavigator = NavigatorState<RouteContent>;
+
+/** What the root state works with; the app passes the real ones, tests their own. */
+export interface RootStateServices {
+  navigator: AppNavigator;
+  preferences(): Promise<PreferenceStore>;
+  analytics: UmengAnalytics;
+  /** The Umeng app key, given for both Android and iOS. */
+  umengAppKey(): string;
+  initCosService(): Promise<void>;
+  /** Opens the consent dialog; it starts `onAccepted` (without awaiting it) when the user accepts. */
+  openPrivacyPolicyDialog(navigator: AppNavigator, onAccepted: () => Promise<void>): void;
+  screenDimensions: ScreenDimensions;
+  /** The tab pages, home first. */
+  pages: readonly ReactNode[];
+}
+
+/** What the root state looks up in the screen tree when it needs it. */
+export interface RootContext {
+  languageManager(): LanguageManager;
+  media(): MediaSize;
+}
+
+/**
+ * The state of `MyApp`, alive for the whole process: the shown tab, the consent
+ * gate and the start of the services that need consent.
+ */
+export class MyAppState extends ChangeNotifier {
+  currentIndex = 0;
+  /** The consent as last read from the store or given in the dialog. */
+  privacyAccepted = false;
+  /** The consent check has been scheduled in this run (the dialog is offered at most once). */
+  privacyCheckScheduled = false;
+  /** Analytics and cloud storage were started in this run. */
+  servicesInitialized = false;
+
+  readonly navigatorKey: AppNavigator;
+  readonly pages: readonly ReactNode[];
+  readonly screenDimensions: ScreenDimensions;
+
+  private context: RootContext | undefined;
+  private postFrameCallbacks: (() => void)[] = [];
+
+  constructor(private readonly services: RootStateServices) {
+    super();
+    this.navigatorKey = services.navigator;
+    this.pages = services.pages;
+    this.screenDimensions = services.screenDimensions;
+  }
+
+  /** A change of fields that the screens show. */
+  setState(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  /** The app hands over its lookups on every build. */
+  bindContext(context: RootContext): void {
+    this.context = context;
+  }
+
+  private lookup(): RootContext {
+    if (!this.context) throw new Error('MyAppState used before the app was built');
+    return this.context;
+  }
+
+  // ---- start-up ----
+
+  /** Runs once, before the first build. */
+  initState(): void {
+    void this._loadPrivacyPolicyAcceptance();
+    this.addPostFrameCallback(() => {
+      void this.lookup().languageManager().loadSavedLanguage();
+      void this._handleAppLaunch();
+    });
+    this.addPostFrameCallback(() => {
+      this.setState(() => this.screenDimensions.updateScreenDimensions(this.lookup().media()));
+    });
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    this.postFrameCallbacks.push(callback);
+  }
+
+  /** The app calls this once its first frame is on screen; callbacks run in registration order. */
+  firstFrameShown(): void {
+    const callbacks = this.postFrameCallbacks;
+    this.postFrameCallbacks = [];
+    for (const callback of callbacks) callback();
+  }
+
+  /** The launch tasks: counting the launch for the rating prompt and the delayed prompt. */
+  async _handleAppLaunch(): Promise<void> {
+    // joins when the rating policy exists
+  }
+
+  // ---- the scaffold's body ----
+
+  /** Runs on every build of the scaffold's body, before its page is shown. */
+  buildBody(): void {
+    // 1. the consent step: schedules the consent check once per run
+    if (!this.privacyAccepted && !this.privacyCheckScheduled) {
+      this.privacyCheckScheduled = true;
+      const navigator = this.navigatorKey;
+      setTimeout(() => this._checkPrivacyPolicyAcceptance(navigator), 0);
+    }
+    // 2. the version check
+    this._checkForUpdate(this.navigatorKey);
+  }
+
+  /** The version check; it guards itself so that repeated calls within its interval do nothing. */
+  _checkForUpdate(_navigator: AppNavigator): void {
+    // joins when the version check exists
+  }
+
+  onTabTapped(index: number): void {
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+
+  // ---- the consent gate ----
+
+  async _loadPrivacyPolicyAcceptance(): Promise<void> {
+    const prefs = await this.services.preferences();
+    const accepted = prefs.getBool(PRIVACY_ACCEPTED_KEY) ?? false;
+    this.setState(() => {
+      // a read that started before the user accepted must not take the consent back
+      this.privacyAccepted ||= accepted;
+    });
+  }
+
+  _checkPrivacyPolicyAcceptance(navigator: AppNavigator): void {
+    void this._loadPrivacyPolicyAcceptance().then(() => {
+      if (this.privacyAccepted) {
+        console.log('已同意隐私政策');
+        if (!this.servicesInitialized) void this._initUmengAndCosServices();
+      } else {
+        this._showPrivacyPolicyDialog(navigator);
+      }
+    });
+  }
+
+  _showPrivacyPolicyDialog(navigator: AppNavigator): void {
+    this.services.openPrivacyPolicyDialog(navigator, () => this._onPrivacyPolicyAccepted());
+  }
+
+  /** The consent dialog's accept callback. */
+  async _onPrivacyPolicyAccepted(): Promise<void> {
+    const prefs = await this.services.preferences();
+    await prefs.setBool(PRIVACY_ACCEPTED_KEY, true);
+    this.setState(() => {
+      this.privacyAccepted = true;
+    });
+    await this._initUmengAndCosServices();
+  }
+
+  async _initUmengAndCosServices(): Promise<void> {
+    if (this.servicesInitialized) {
+      console.log('服务已经初始化过，跳过重复初始化');
+      return;
+    }
+    try {
+      if (this.privacyAccepted) {
+        await this._initUmengSdk();
+        await this._initXiaomiAdSdk();
+      }
+      await this._initCosServiceAsync();
+      this.servicesInitialized = true;
+      console.log('友盟SDK和COS服务初始化完成（小米广告SDK已禁用）');
+    } catch (error) {
+      console.log('服务初始化失败: ' + describeError(error));
+    }
+  }
+
+  async _initUmengSdk(): Promise<void> {
+    try {
+      const key = this.services.umengAppKey();
+      this.services.analytics.initCommon(key, key, UMENG_CHANNEL);
+      this.services.analytics.setPageCollectionModeManual();
+      console.log('友盟SDK初始化成功');
+    } catch (error) {
+      console.log('友盟SDK初始化失败: ' + describeError(error));
+      throw error;
+    }
+  }
+
+  async _initXiaomiAdSdk(): Promise<void> {
+    console.log('小米广告SDK已禁用');
+  }
+
+  async _initCosServiceAsync(): Promise<void> {
+    try {
+      await this.services.initCosService();
+    } catch (error) {
+      console.log('Failed to initialize COS service: ' + describeError(error));
+    }
+  }
+}

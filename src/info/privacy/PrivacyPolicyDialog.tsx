@@ -1,0 +1,82 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { blue } from '@mui/material/colors';
+import { Navigator } from '../../app/navigation/navigator';
+import { useRoute } from '../../app/navigation/routeHooks';
+import { appExit } from '../../platform/appExit';
+import { startAccepted, type AcceptCallback } from './acceptance';
+import { ConsentDeclinedPage } from './ConsentDeclinedPage';
+import { PrivacyPolicyPage } from './PrivacyPolicyPage';
+
+// Chinese in every language.
+export const consentDialogTexts = {
+  title: '隐私政策同意',
+  body:
+    '        尊敬的用户，为了提供更优质的服务和保护您的个人信息安全，我们制定了隐私政策。\n' +
+    '        我们承诺，未经您的同意，不会收集和使用您的个人信息。\n' +
+    '        如果您同意我们的隐私政策，请选择“接受”。\n' +
+    '        接受：表示您已阅读并同意我们的隐私政策，我们才能继续为您提供服务。',
+  link: '详细隐私政策 [点击这里]',
+  decline: '拒绝',
+  accept: '接受',
+} as const;
+
+/** Time between a decline closing the dialog and the app asking to be closed. */
+export const CLOSE_AFTER_DECLINE_MS = 200;
+
+/**
+ * Closes the app after a decline. A browser tab cannot close itself: there the
+ * user gets a screen that says why the app cannot go on, and can still accept.
+ */
+async function leaveAfterDecline(onAccepted: AcceptCallback): Promise<void> {
+  if (await appExit.exitApp()) return;
+  void Navigator.push(<ConsentDeclinedPage onAccepted={onAccepted} />, {
+    name: 'consent-declined',
+  });
+}
+
+/** The consent dialog shown until the user has accepted the privacy statement. */
+export function PrivacyPolicyDialog({ onAccepted }: { onAccepted: AcceptCallback }) {
+  const route = useRoute();
+
+  const accept = () => {
+    startAccepted(onAccepted);
+    console.log('同意了隐私政策');
+    route.pop();
+  };
+
+  const decline = () => {
+    route.pop();
+    setTimeout(() => void leaveAfterDecline(onAccepted), CLOSE_AFTER_DECLINE_MS);
+  };
+
+  return (
+    <>
+      <DialogTitle>{consentDialogTexts.title}</DialogTitle>
+      <DialogContent>
+        <Typography component="div" sx={{ whiteSpace: 'pre-wrap', fontSize: 15, lineHeight: 1.6 }}>
+          {consentDialogTexts.body}
+        </Typography>
+        <Box sx={{ height: 16 }} />
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          sx={{ color: blue[500], textDecorationColor: blue[500], fontSize: 15 }}
+          onClick={() => void Navigator.push(<PrivacyPolicyPage />, { name: 'privacy-policy' })}
+        >
+          {consentDialogTexts.link}
+        </Link>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={decline}>{consentDialogTexts.decline}</Button>
+        <Button onClick={accept}>{consentDialogTexts.accept}</Button>
+      </DialogActions>
+    </>
+  );
+}
