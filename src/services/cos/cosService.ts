@@ -18,7 +18,7 @@ export class CosNotInitializedError extends Error {
   }
 }
 
-/** Where the client sends its requests: the configured store, or Tencent's endpoint over https. */
+/** Client options: transfer settings, and the configured store or Tencent's endpoint over https. */
 export function cosClientOptions(endpoint: string): Partial<COS.COSOptions> {
   const transfer = {
     SliceSize: MULTIPART_THRESHOLD - 1, // the SDK splits files strictly larger than SliceSize
@@ -29,9 +29,14 @@ export function cosClientOptions(endpoint: string): Partial<COS.COSOptions> {
     EnableLogcat: false,
   };
   if (endpoint === '') return { ...transfer, Protocol: 'https:' };
-  const url = new URL(endpoint);
-  // a custom Domain serves one bucket per host; its backup-domain switch would leave that host
-  return { ...transfer, Protocol: url.protocol, Domain: url.host, AutoSwitchHost: false };
+  // the SDK requests <Domain>/<key> and keeps the scheme given there; one bucket per endpoint.
+  // Its backup-domain switch would leave that endpoint for a Tencent host.
+  return {
+    ...transfer,
+    Domain: endpoint,
+    Protocol: new URL(endpoint).protocol,
+    AutoSwitchHost: false,
+  };
 }
 
 export type UploadComplete = (localPath: string, objectKey: string) => void;

@@ -48,31 +48,36 @@ async function decode(file: Blob): Promise<ImageBitmap | null> {
   }
 }
 
+/** A decoded image, or one drawn at a new size. */
+export type Picture = ImageBitmap | OffscreenCanvas;
+
 /** Scales the longest side down to `limit` with the nearest source pixel; the same image when it fits. */
-export async function resizeImage(
-  image: ImageBitmap,
-  limit: number,
-  log: Logger,
-): Promise<ImageBitmap> {
+export function resizeImage(image: ImageBitmap, limit: number, log: Logger): Picture {
   const { width: w, height: h } = image;
   const size = resizedSize(w, h, limit);
   if (!size) return image;
   log.line(`调整尺寸: ${w}x${h} -> ${size.width}x${size.height}`);
-  return createImageBitmap(image, {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
-    resizeQuality: 'pixelated',
-  });
+  // drawing scaled without smoothing picks the nearest source pixel, and is the cheapest resize
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2d canvas for resizing');
+  context.imageSmoothingEnabled = false;
+  context.drawImage(image, 0, 0, size.width, size.height);
+  return canvas;
 }
 
-export async function encodeJpeg(image: ImageBitmap, quality: number): Promise<Blob> {
-  const canvas = new OffscreenCanvas(image.width, image.height);
-  // a 2d canvas, not a bitmap renderer: Chromium's bitmap renderer encodes a decoded photo's
-  // pixels as stored, without its EXIF orientation
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2d canvas for the JPEG encoder');
-  context.drawImage(image, 0, 0);
-  image.close();
+export async function encodeJpeg(image: Picture, quality: number): Promise<Blob> {
+  let canvas: OffscreenCanvas;
+  if (image instanceof OffscreenCanvas) {
+    canvas = image;
+  } else {
+    canvas = new OffscreenCanvas(image.width, image.height);
+    // a 2d canvas, not a bitmap renderer: Chromium's bitmap renderer encodes a decoded photo's
+    // pixels as stored, without its EXIF orientation
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2d canvas for the JPEG encoder');
+    context.drawImage(image, 0, 0);
+  }
   return canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
 }
 
@@ -104,7 +109,7 @@ export async function compressAtLevel(
 ): Promise<{ path: string; size: Size; bytes: number } | null> {
   try {
     log.line(level.startLine);
-    const resized = await resizeImage(image, level.maxSide, log);
+    const resized = resizeImage(image, level.maxSide, log);
     const size = { width: resized.width, height: resized.height };
     const jpeg = await encodeJpeg(resized, level.quality);
     const path = await saveCompressedImage(sourcePath, jpeg, level.suffix, log, files);

@@ -129,7 +129,7 @@ describe('resizing', () => {
     context.fillStyle = '#000';
     for (let x = 0; x < 400; x += 2) context.fillRect(x, 0, 1, 100);
     const log = { line: (t: string) => lines.push(t), error: (t: string) => lines.push(t) };
-    const resized = await resizeImage(canvas.transferToImageBitmap(), 300, log);
+    const resized = resizeImage(canvas.transferToImageBitmap(), 300, log);
     expect([resized.width, resized.height]).toEqual([300, 75]);
     const out = new OffscreenCanvas(300, 75).getContext('2d')!;
     out.drawImage(resized, 0, 0);
