@@ -50,7 +50,7 @@ async function signedFetch(
     credentials?: Awaited<ReturnType<typeof fetchCredentials>>;
     clockMs?: number;
   } = {},
-): Promise<{ status: number; code: string | undefined; text: string }> {
+): Promise<{ status: number; code: string | undefined; text: string; bytes: Buffer }> {
   const c = options.credentials ?? (await fetchCredentials(info));
   const url = new URL(info.origin);
   const headers: Record<string, string> = { Host: url.host, ...options.headers };
@@ -84,8 +84,14 @@ async function signedFetch(
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          ok({ status: res.statusCode ?? 0, code: /<Code>([^<]*)<\/Code>/.exec(text)?.[1], text });
+          const bytes = Buffer.concat(chunks);
+          const text = bytes.toString('utf8');
+          ok({
+            status: res.statusCode ?? 0,
+            code: /<Code>([^<]*)<\/Code>/.exec(text)?.[1],
+            text,
+            bytes,
+          });
         });
       },
     );
@@ -175,6 +181,91 @@ describe('uploads with cos-nodejs-sdk-v5', () => {
 
     const missing = await signedFetch(stack, 'GET', key('missing'));
     expect([missing.status, missing.code]).toEqual([404, 'NoSuchKey']);
+  });
+
+  it('checks the parts named when completing a multipart upload', async () => {
+    const credentials = await fetchCredentials(stack);
+    const k = key('complete');
+    const init = await signedFetch(stack, 'POST', k, { query: { uploads: '' }, credentials });
+    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(init.text)![1]!;
+    const etags: string[] = [];
+    const bodies: Buffer[] = [];
+    for (const [n, size] of [
+      [1, 1000],
+      [2, MiB],
+      [3, 10],
+    ] as const) {
+      const res = await signedFetch(stack, 'PUT', k, {
+        query: { partNumber: String(n), uploadId },
+        body: bodies[bodies.push(randomBytes(size)) - 1],
+        credentials,
+      });
+      expect(res.status).toBe(200);
+      const listed = await signedFetch(stack, 'GET', k, { query: { uploadId }, credentials });
+      etags.push(
+        new RegExp(`<PartNumber>${n}</PartNumber>.*?<ETag>([^<]+)</ETag>`).exec(listed.text)![1]!,
+      );
+    }
+    const body = (parts: [number, string][]) =>
+      '<CompleteMultipartUpload>' +
+      parts
+        .map(([n, e]) => `<Part><PartNumber>${n}</PartNumber><ETag>${e}</ETag></Part>`)
+        .join('') +
+      '</CompleteMultipartUpload>';
+    const cases: [string, number, string][] = [
+      ['<CompleteMultipartUpload><Part>', 400, 'MalformedXML'],
+      ['<!DOCTYPE x [<!ENTITY a "b">]><CompleteMultipartUpload/>', 400, 'MalformedXML'],
+      [
+        body([
+          [2, etags[1]!],
+          [1, etags[0]!],
+        ]),
+        400,
+        'InvalidPartOrder',
+      ],
+      [
+        body([
+          [2, etags[1]!],
+          [4, etags[1]!],
+        ]),
+        400,
+        'InvalidPart',
+      ],
+      [body([[2, '&quot;0000&quot;']]), 400, 'InvalidPart'],
+      [
+        body([
+          [1, etags[0]!],
+          [2, etags[1]!],
+        ]),
+        400,
+        'EntityTooSmall',
+      ],
+    ];
+    for (const [xml, status, code] of cases) {
+      const res = await signedFetch(stack, 'POST', k, {
+        query: { uploadId },
+        body: xml,
+        credentials,
+      });
+      expect([xml, res.status, res.code]).toEqual([xml, status, code]);
+    }
+    const done = await signedFetch(stack, 'POST', k, {
+      query: { uploadId },
+      body: body([
+        [2, etags[1]!],
+        [3, etags[2]!],
+      ]),
+      credentials,
+    });
+    expect(done.status).toBe(200);
+    const head = await signedFetch(stack, 'GET', k, { credentials });
+    expect(head.bytes.equals(Buffer.concat([bodies[1]!, bodies[2]!]))).toBe(true);
+    const again = await signedFetch(stack, 'POST', k, {
+      query: { uploadId },
+      body: body([[2, etags[1]!]]),
+      credentials,
+    });
+    expect([again.status, again.code]).toEqual([404, 'NoSuchUpload']);
   });
 
   it('refuses an object over 60 MiB from its Content-Length, before reading the body', async () => {

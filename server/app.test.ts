@@ -1,0 +1,413 @@
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { builtInCards } from '../src/home/builtInCards';
+import { startLocalStack, type LocalStack, type LocalStackOptions } from './app';
+import { makeCode } from './credentials/code';
+import { postJson } from './testing/stackClient';
+
+const stack = inject('localStack');
+const now = () => Math.floor(Date.now() / 1000);
+
+/** A request sent as it stands: no URL normalisation, any method, any body. */
+function rawRequest(
+  origin: string,
+  method: string,
+  path: string,
+  body?: string | Buffer,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  const url = new URL(origin);
+  return new Promise((ok, fail) => {
+    const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        ok({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+function errorCode(text: string): string | undefined {
+  try {
+    return (JSON.parse(text) as { error?: { code?: string } }).error?.code;
+  } catch {
+    return /<Code>([^<]*)<\/Code>/.exec(text)?.[1];
+  }
+}
+
+describe('credentials service', () => {
+  it('issues fresh temporary keys for a code made by node:crypto', async () => {
+    const first = await postJson(stack.origin, '/aihub/sts/app_cos', {
+      code: makeCode(stack.codeKey, now()),
+    });
+    const second = await postJson(stack.origin, '/aihub/sts/app_cos', {
+      code: makeCode(stack.codeKey, now()),
+    });
+    expect(first.status).toBe(200);
+    const a = (first.json as { data: Record<string, unknown> }).data;
+    const b = (second.json as { data: Record<string, unknown> }).data;
+    expect(a).toEqual({
+      TmpSecretId: expect.stringMatching(/^AKID\w+$/),
+      TmpSecretKey: expect.any(String),
+      SecurityToken: expect.any(String),
+      StartTime: expect.any(Number),
+      ExpiredTime: expect.any(Number),
+    });
+    expect(Math.abs((a.StartTime as number) - now())).toBeLessThanOrEqual(2);
+    expect((a.ExpiredTime as number) - (a.StartTime as number)).toBe(30 * 60);
+    for (const member of ['TmpSecretId', 'TmpSecretKey', 'SecurityToken']) {
+      expect(a[member]).not.toBe(b[member]);
+    }
+  });
+
+  it.each([
+    ['stale', () => makeCode(stack.codeKey, now() - 301)],
+    ['from the future', () => makeCode(stack.codeKey, now() + 301)],
+    ['made with another key', () => makeCode('f'.repeat(32), now())],
+    ['garbled', () => makeCode(stack.codeKey, now()).replace(/^..../, 'AAAA')],
+    ['not Base64', () => '%%%%'],
+    ['empty', () => ''],
+  ])('refuses a code that is %s with 403', async (_name, code) => {
+    const res = await postJson(stack.origin, '/aihub/sts/app_cos', { code: code() });
+    expect(res.status).toBe(403);
+    expect(res.json).toEqual({ error: { code: 'InvalidCode', message: expect.any(String) } });
+  });
+});
+
+describe('bad input to every route', () => {
+  const big = JSON.stringify({ code: 'x'.repeat(70 * 1024) });
+  const count = '/ai_counter/kimavo/ai_count';
+  const json = { 'Content-Type': 'application/json' };
+  it.each<[string, string, string, string | undefined, Record<string, string>, number, string]>([
+    [
+      'credentials: malformed JSON',
+      'POST',
+      '/aihub/sts/app_cos',
+      '{"code":',
+      json,
+      400,
+      'MalformedJson',
+    ],
+    ['credentials: an array', 'POST', '/aihub/sts/app_cos', '[]', json, 400, 'MalformedJson'],
+    ['credentials: no body', 'POST', '/aihub/sts/app_cos', undefined, json, 400, 'MalformedJson'],
+    [
+      'credentials: a number code',
+      'POST',
+      '/aihub/sts/app_cos',
+      '{"code":5}',
+      json,
+      400,
+      'InvalidMember',
+    ],
+    ['credentials: no code', 'POST', '/aihub/sts/app_cos', '{}', json, 400, 'InvalidMember'],
+    [
+      'credentials: text/plain',
+      'POST',
+      '/aihub/sts/app_cos',
+      '{}',
+      { 'Content-Type': 'text/plain' },
+      415,
+      'UnsupportedMediaType',
+    ],
+    ['credentials: oversized', 'POST', '/aihub/sts/app_cos', big, json, 413, 'BodyTooLarge'],
+    ['credentials: GET', 'GET', '/aihub/sts/app_cos', undefined, {}, 405, 'MethodNotAllowed'],
+    ['counting: null', 'POST', count, 'null', json, 400, 'MalformedJson'],
+    [
+      'counting: number object id',
+      'POST',
+      count,
+      '{"object_id":1,"model_id":"yaopian"}',
+      json,
+      400,
+      'InvalidMember',
+    ],
+    [
+      'counting: no model id',
+      'POST',
+      count,
+      '{"object_id":"kimavo/a.jpeg"}',
+      json,
+      400,
+      'InvalidMember',
+    ],
+    [
+      'counting: unknown model',
+      'POST',
+      count,
+      '{"object_id":"kimavo/a.jpeg","model_id":"apples"}',
+      json,
+      400,
+      'UnknownModel',
+    ],
+    [
+      'counting: path tricks',
+      'POST',
+      count,
+      '{"object_id":"../../etc/passwd","model_id":"yaopian"}',
+      json,
+      400,
+      'InvalidObjectId',
+    ],
+    [
+      'counting: unknown object',
+      'POST',
+      count,
+      '{"object_id":"kimavo/none.jpeg","model_id":"yaopian"}',
+      json,
+      404,
+      'NoSuchObject',
+    ],
+    ['counting: oversized', 'POST', count, big, json, 413, 'BodyTooLarge'],
+    [
+      'version: oversized',
+      'POST',
+      '/tesvola_assistant/latest_version_info',
+      big,
+      {},
+      413,
+      'BodyTooLarge',
+    ],
+    [
+      'version: GET',
+      'GET',
+      '/tesvola_assistant/latest_version_info',
+      undefined,
+      {},
+      405,
+      'MethodNotAllowed',
+    ],
+    ['cards: POST', 'POST', '/api/cards', '{}', json, 405, 'MethodNotAllowed'],
+    ['an unknown service path', 'GET', '/api/nothing', undefined, {}, 404, 'NotFound'],
+    ['an unknown method', 'DELETE', '/whatever', undefined, {}, 404, 'NotFound'],
+    ['the app without a build', 'GET', '/', undefined, {}, 404, 'NotFound'],
+    ['bucket: listing objects', 'GET', '/cos/', undefined, {}, 405, 'MethodNotAllowed'],
+    ['bucket: no signature', 'PUT', '/cos/kimavo/a.jpeg', 'x', {}, 403, 'AccessDenied'],
+    [
+      'bucket: junk signature',
+      'PUT',
+      '/cos/kimavo/a.jpeg',
+      'x',
+      { Authorization: 'q-sign-algorithm=sha1&junk' },
+      403,
+      'AccessDenied',
+    ],
+    ['bucket: bad percent-encoding', 'PUT', '/cos/kimavo/%E0%A4%A', 'x', {}, 400, 'InvalidURI'],
+    ['bucket: another bucket path', 'GET', '/cosmos/kimavo/a.jpeg', undefined, {}, 404, 'NotFound'],
+  ])('%s', async (_name, method, path, body, headers, status, code) => {
+    const res = await rawRequest(stack.origin, method, path, body, headers);
+    expect([res.status, errorCode(res.text)]).toEqual([status, code]);
+  });
+
+  it('answers a request that is not HTTP and keeps serving', async () => {
+    const url = new URL(stack.origin);
+    const reply = await new Promise<string>((ok) => {
+      const socket = connect(Number(url.port), url.hostname, () => socket.end('GARBAGE\r\n\r\n'));
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('close', () => ok(text));
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    const res = await fetch(`${stack.origin}/api/cards`);
+    expect(res.status).toBe(200);
+  });
+
+  it('answers CORS for the JSON routes, so the app can call them from another origin', async () => {
+    const pre = await rawRequest(
+      stack.origin,
+      'OPTIONS',
+      '/ai_counter/kimavo/ai_count',
+      undefined,
+      {
+        Origin: 'https://localhost',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    );
+    expect(pre.status).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(pre.headers['access-control-allow-headers']).toBe('content-type');
+    const res = await fetch(`${stack.origin}/api/cards`, {
+      headers: { Origin: 'https://localhost' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('stacks with settings files and a built app', () => {
+  let dir: string;
+  const stacks: LocalStack[] = [];
+
+  async function start(extra: Partial<LocalStackOptions> = {}): Promise<LocalStack> {
+    const s = await startLocalStack({
+      port: 0,
+      dataDir: join(dir, 'data-' + randomBytes(4).toString('hex')),
+      codeKey: randomBytes(16).toString('hex'),
+      bucket: 'kimavo-1250000000',
+      appVersion: '1.4.2',
+      ...extra,
+    });
+    stacks.push(s);
+    return s;
+  }
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tavilo-app-test-'));
+  });
+  afterEach(async () => {
+    await Promise.all(stacks.splice(0).map((s) => s.close()));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('answers the app its own version without a version file, so no update is offered', async () => {
+    const s = await start();
+    const res = await postJson(s.origin, '/tesvola_assistant/latest_version_info', '');
+    expect(res).toEqual({
+      status: 200,
+      json: { minVersion: '1.4.2', new_version: '1.4.2', apk_url: null, update_description: null },
+    });
+  });
+
+  it('reads the version file on every request', async () => {
+    const file = join(dir, 'version.json');
+    await writeFile(file, JSON.stringify({ new_version: '1.5.0', apk_url: 'https://x/y.apk' }));
+    const s = await start({ versionFile: file });
+    const first = await postJson(s.origin, '/tesvola_assistant/latest_version_info', '');
+    expect(first.json).toEqual({
+      minVersion: '1.4.2',
+      new_version: '1.5.0',
+      apk_url: 'https://x/y.apk',
+      update_description: null,
+    });
+    await writeFile(file, JSON.stringify({ minVersion: '2.0.0', update_description: '修复' }));
+    const second = await postJson(s.origin, '/tesvola_assistant/latest_version_info', '');
+    expect(second.json).toMatchObject({ minVersion: '2.0.0', update_description: '修复' });
+    await writeFile(file, '{broken');
+    const broken = await postJson(s.origin, '/tesvola_assistant/latest_version_info', '');
+    expect(broken.status).toBe(500);
+  });
+
+  it('serves the built-in catalogue without a cards file, and the file when given', async () => {
+    const plain = await start();
+    const res = await fetch(`${plain.origin}/api/cards`);
+    expect(await res.json()).toEqual({ data: builtInCards });
+
+    const file = join(dir, 'cards.json');
+    await writeFile(
+      file,
+      JSON.stringify([
+        {
+          id: 'fish',
+          imageUrl: 'assets/images/yumiao.jpg',
+          labelKey: 'countFish',
+          passedString: 'yumiao',
+        },
+        {
+          id: 'pills',
+          imageUrl: 'a.png',
+          labelKey: 'countPills',
+          passedString: 'yaopian',
+          clickCount: 5,
+        },
+      ]),
+    );
+    const served = await start({ cardsFile: file });
+    const body = (await (await fetch(`${served.origin}/api/cards`)).json()) as { data: unknown[] };
+    expect(body.data).toEqual([
+      {
+        id: 'fish',
+        imageUrl: 'assets/images/yumiao.jpg',
+        labelKey: 'countFish',
+        passedString: 'yumiao',
+        clickCount: 0,
+      },
+      {
+        id: 'pills',
+        imageUrl: 'a.png',
+        labelKey: 'countPills',
+        passedString: 'yaopian',
+        clickCount: 5,
+      },
+    ]);
+  });
+
+  it.each([
+    ['a version file that is not JSON', 'versionFile', 'not json'],
+    ['a version file with a number version', 'versionFile', '{"new_version": 2}'],
+    ['a cards file that is an object', 'cardsFile', '{"data": []}'],
+    [
+      'a cards file with a card missing its model id',
+      'cardsFile',
+      '[{"id":"a","imageUrl":"b","labelKey":"c"}]',
+    ],
+    [
+      'a cards file with a repeated id',
+      'cardsFile',
+      JSON.stringify([builtInCards[0], builtInCards[0]]),
+    ],
+  ])('refuses to start with %s', async (_name, option, text) => {
+    const file = join(dir, `bad-${randomBytes(4).toString('hex')}.json`);
+    await writeFile(file, text);
+    await expect(start({ [option]: file })).rejects.toThrow(file);
+  });
+
+  it('serves the built app with its types, index.html for app paths, and nothing outside it', async () => {
+    const root = join(dir, 'site');
+    await mkdir(join(root, 'dist', 'assets'), { recursive: true });
+    await writeFile(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(
+      join(root, 'dist', 'assets', 'sqlite3-abc.wasm'),
+      Buffer.from([0, 97, 115, 109]),
+    );
+    await writeFile(join(root, 'dist', 'assets', 'index-abc.js'), 'export {}');
+    await writeFile(join(root, 'secret.txt'), 'outside');
+    const s = await start({ staticDir: join(root, 'dist') });
+    const cases: [string, number, string | undefined][] = [
+      ['/', 200, 'text/html; charset=utf-8'],
+      ['/detail', 200, 'text/html; charset=utf-8'],
+      ['/assets/sqlite3-abc.wasm', 200, 'application/wasm'],
+      ['/assets/index-abc.js', 200, 'text/javascript; charset=utf-8'],
+      ['/assets/missing.js', 404, 'application/json; charset=utf-8'],
+      ['/../secret.txt', 404, 'application/json; charset=utf-8'],
+      ['/%2e%2e/secret.txt', 404, 'application/json; charset=utf-8'],
+      ['/..%5csecret.txt', 400, 'application/json; charset=utf-8'],
+      ['/aihub/unknown', 404, 'application/json; charset=utf-8'],
+    ];
+    for (const [path, status, type] of cases) {
+      const res = await rawRequest(s.origin, 'GET', path);
+      expect([path, res.status, res.headers['content-type']]).toEqual([path, status, type]);
+      expect(res.text).not.toContain('outside');
+    }
+  });
+
+  it('never writes issued secrets or codes to the console', async () => {
+    const log = vi.spyOn(console, 'log');
+    const error = vi.spyOn(console, 'error');
+    const codeKey = randomBytes(16).toString('hex');
+    const own = await start({ codeKey });
+    const code = makeCode(codeKey, now());
+    const issued = await postJson(own.origin, '/aihub/sts/app_cos', { code });
+    const stale = makeCode(codeKey, now() - 1000);
+    await postJson(own.origin, '/aihub/sts/app_cos', { code: stale });
+    const printed = [...log.mock.calls, ...error.mock.calls].flat().join('\n');
+    const data = (issued.json as { data: Record<string, string> }).data;
+    for (const secret of [code, stale, codeKey, data.TmpSecretKey!, data.SecurityToken!]) {
+      expect(printed).not.toContain(secret);
+    }
+    log.mockRestore();
+    error.mockRestore();
+  });
+});
