@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { opfsFiles, useAppFiles } from '../../platform/files';
+import { DatabaseHelper } from './DatabaseHelper';
+import { HistoryConnection, HistoryLockedError } from './historyConnection';
+
+// A database of its own, so runs and other test files never see these records.
+const directory = `/databases-test-${crypto.randomUUID()}`;
+const path = `${directory}/history.db`;
+
+const p = (dx: number, dy: number) => ({ dx, dy });
+
+let clock = Date.UTC(2024, 4, 1, 12);
+const store = () => new DatabaseHelper(() => (clock += 1000));
+
+beforeAll(() => {
+  useAppFiles({ ...opfsFiles, databasesDirectory: () => Promise.resolve(directory) });
+});
+
+afterAll(() => DatabaseHelper.close());
+
+beforeEach(async () => {
+  for (const row of await store().getAllHistoryRecords()) await store().deleteHistoryRecord(row.id);
+});
+
+async function storedRows() {
+  return (await store().database).send({ op: 'query', limit: null });
+}
+
+describe('DatabaseHelper', () => {
+  it('creates the table on first use and stores an empty list as "[]"', async () => {
+    const id = await store().insertHistoryRecord('/documents/photos/a.jpg', []);
+    expect(await storedRows()).toEqual([
+      { id, imagePath: '/documents/photos/a.jpg', points: '[]', createdAt: clock },
+    ]);
+    expect(await store().getAllHistoryRecords()).toEqual([
+      { id, imagePath: '/documents/photos/a.jpg', points: [], createdAt: clock },
+    ]);
+  });
+
+  it('never reuses an id, even after the newest record was deleted', async () => {
+    const ids = [];
+    for (let i = 0; i < 3; i++)
+      ids.push(await store().insertHistoryRecord(`/p/${i}.jpg`, [p(i, i)]));
+    expect(ids[1]! > ids[0]! && ids[2]! > ids[1]!).toBe(true);
+    await store().deleteHistoryRecord(ids[2]!);
+    const next = await store().insertHistoryRecord('/p/next.jpg', []);
+    expect(next).toBeGreaterThan(ids[2]!);
+  });
+
+  it.each([
+    [3, 3],
+    [7, 5],
+  ])('with %i records answers the %i newest, newest first', async (count, expected) => {
+    const ids = [];
+    for (let i = 0; i < count; i++) ids.push(await store().insertHistoryRecord(`/p/${i}.jpg`, []));
+    const latest = await store().getLatestFiveHistoryRecords();
+    expect(latest.map((r) => r.id)).toEqual(ids.reverse().slice(0, expected));
+  });
+
+  it('writes and reads points back double for double', async () => {
+    const points = [
+      p(12, 30.5),
+      p(-0, 0),
+      p(0.1 + 0.2, 1 / 3),
+      p(1e21, 1e-7),
+      p(Number.MAX_VALUE, 5e-324),
+    ];
+    const id = await store().insertHistoryRecord('/p/a.jpg', points);
+    const [row] = await store().getAllHistoryRecords();
+    expect(row!.id).toBe(id);
+    row!.points.forEach((q, i) => {
+      expect([Object.is(q.dx, points[i]!.dx), Object.is(q.dy, points[i]!.dy)]).toEqual([
+        true,
+        true,
+      ]);
+    });
+  });
+
+  it('updates only the points of an existing record and keeps its place in time', async () => {
+    const first = await store().insertHistoryRecord('/p/1.jpg', [p(1, 1)]);
+    const second = await store().insertHistoryRecord('/p/2.jpg', [p(2, 2)]);
+    const before = await storedRows();
+    expect(await store().updateHistoryRecordPoints(first, [p(12, 30.5), p(7.25, 3)])).toBe(1);
+    expect(await store().updateHistoryRecordPoints(first + 1000, [])).toBe(0);
+    await store().deleteHistoryRecord(first + 1000);
+    const after = await storedRows();
+    expect(after.map((r) => r.id)).toEqual([second, first]);
+    expect(after[1]).toEqual({ ...before[1], points: '[[12.0,30.5],[7.25,3.0]]' });
+  });
+
+  it('refuses a non-finite point without writing anything', async () => {
+    await expect(store().insertHistoryRecord('/p/a.jpg', [p(1, NaN)])).rejects.toThrow(
+      'not a finite number',
+    );
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it('shares one opening among calls that arrive while it opens', async () => {
+    await DatabaseHelper.close();
+    const [a, b] = await Promise.all([store().database, store().database]);
+    expect(a).toBe(b);
+    const [id] = await Promise.all([
+      store().insertHistoryRecord('/p/a.jpg', []),
+      store().getLatestFiveHistoryRecords(),
+    ]);
+    expect((await store().getAllHistoryRecords()).map((r) => r.id)).toEqual([id]);
+  });
+
+  it('answers a clear error while another tab holds the database, and keeps the data', async () => {
+    const id = await store().insertHistoryRecord('/p/kept.jpg', [p(1, 2)]);
+    await DatabaseHelper.close();
+    // A second worker stands for the other tab: it takes the pool's access handles.
+    const otherTab = await HistoryConnection.open(path);
+    try {
+      const failed = store().getAllHistoryRecords();
+      await expect(failed).rejects.toBeInstanceOf(HistoryLockedError);
+      await expect(failed).rejects.toThrow('the history is open in another tab');
+      await expect(store().insertHistoryRecord('/p/lost.jpg', [])).rejects.toThrow(
+        'open in another tab',
+      );
+    } finally {
+      await otherTab.close();
+    }
+    expect((await store().getAllHistoryRecords()).map((r) => r.id)).toEqual([id]);
+  });
+});

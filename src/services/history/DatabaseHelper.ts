@@ -1,0 +1,125 @@
+import { appFiles } from '../../platform/files';
+import { join } from '../../platform/paths';
+import type { Point } from '../../shared/geometry';
+import { HistoryConnection, HistoryStoreError } from './historyConnection';
+import { jsonToOffsetsList, offsetListToJson } from './pointList';
+import type { StoredRow } from './protocol';
+
+export const DATABASE_FILE = 'history.db';
+
+/** A HistoryRecord row with its points decoded. */
+export interface HistoryRow {
+  id: number;
+  imagePath: string;
+  points: Point[];
+  createdAt: number;
+}
+
+function describePoints(points: readonly Point[]): string {
+  return '[' + points.map((p) => `(${p.dx}, ${p.dy})`).join(', ') + ']';
+}
+
+function checkRow(row: StoredRow): StoredRow {
+  const wrong =
+    (!Number.isSafeInteger(row.id) && 'id') ||
+    (typeof row.imagePath !== 'string' && 'imagePath') ||
+    (typeof row.points !== 'string' && 'points') ||
+    (!Number.isSafeInteger(row.createdAt) && 'createdAt');
+  if (wrong) {
+    throw new HistoryStoreError(
+      `HistoryRecord row ${String(row.id)} has a ${typeof row[wrong]} in "${wrong}"`,
+    );
+  }
+  return row;
+}
+
+/**
+ * The history store. Instances hold nothing: every instance shares the one open
+ * database (and its worker) of this page, opened at the first call.
+ */
+export class DatabaseHelper {
+  private static shared: Promise<HistoryConnection> | undefined;
+
+  /** `now` gives milliseconds since the epoch; tests fix it to place records in time. */
+  constructor(private readonly now: () => number = Date.now) {}
+
+  get database(): Promise<HistoryConnection> {
+    const current = DatabaseHelper.shared;
+    if (current) {
+      // A worker that died is replaced rather than kept failing for the page's life.
+      return current.then((c) => (c.usable ? c : DatabaseHelper.reopen(current)));
+    }
+    return DatabaseHelper.reopen(undefined);
+  }
+
+  private static reopen(stale: Promise<HistoryConnection> | undefined): Promise<HistoryConnection> {
+    if (DatabaseHelper.shared !== stale) return DatabaseHelper.shared!;
+    const opening = DatabaseHelper._initDatabase();
+    DatabaseHelper.shared = opening;
+    // A failed open (another tab holding the files) is retried on the next call.
+    opening.catch(() => {
+      if (DatabaseHelper.shared === opening) DatabaseHelper.shared = undefined;
+    });
+    return opening;
+  }
+
+  private static async _initDatabase(): Promise<HistoryConnection> {
+    const directory = await appFiles.databasesDirectory();
+    return HistoryConnection.open(join(directory, DATABASE_FILE));
+  }
+
+  /** Closes the shared database and releases its files; the next call opens it again. */
+  static async close(): Promise<void> {
+    const current = DatabaseHelper.shared;
+    DatabaseHelper.shared = undefined;
+    if (!current) return;
+    const connection = await current.catch(() => undefined);
+    await connection?.close();
+  }
+
+  async insertHistoryRecord(imagePath: string, points: readonly Point[]): Promise<number> {
+    console.log('存入点位：' + imagePath + '-' + describePoints(points));
+    const json = offsetListToJson(points);
+    const db = await this.database;
+    const createdAt = Math.floor(this.now());
+    return db.send({ op: 'insert', imagePath, points: json, createdAt });
+  }
+
+  /** Replaces only the points; answers the number of rows changed (0 for an unknown id). */
+  async updateHistoryRecordPoints(id: number, points: readonly Point[]): Promise<number> {
+    const db = await this.database;
+    return db.send({ op: 'updatePoints', id, points: offsetListToJson(points) });
+  }
+
+  async deleteHistoryRecord(id: number): Promise<void> {
+    const db = await this.database;
+    await db.send({ op: 'delete', id });
+  }
+
+  /** The five newest rows, newest first. */
+  getLatestFiveHistoryRecords(): Promise<HistoryRow[]> {
+    return this.query(5);
+  }
+
+  /** Every row, newest first. */
+  getAllHistoryRecords(): Promise<HistoryRow[]> {
+    return this.query(null);
+  }
+
+  private async query(limit: number | null): Promise<HistoryRow[]> {
+    const db = await this.database;
+    const rows = await db.send({ op: 'query', limit });
+    return rows.map((row) => {
+      const { id, imagePath, points, createdAt } = checkRow(row);
+      return { id, imagePath, points: this.jsonToOffsetsList(points), createdAt };
+    });
+  }
+
+  static offsetListToJson(points: readonly Point[]): string {
+    return offsetListToJson(points);
+  }
+
+  jsonToOffsetsList(text: string): Point[] {
+    return jsonToOffsetsList(text);
+  }
+}

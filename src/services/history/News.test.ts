@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { News } from './News';
+
+describe('News.fromDatabase', () => {
+  it('titles a record with its count and subtitles it with its local time to the second', () => {
+    const points = [
+      { dx: 1, dy: 2 },
+      { dx: 3, dy: 4 },
+    ];
+    const createdAt = new Date(2024, 4, 1, 9, 3, 7, 450).getTime();
+    const news = News.fromDatabase({ id: 7, imagePath: '/documents/a.jpg', points, createdAt });
+    expect(news).toEqual({
+      id: 7,
+      title: '2',
+      subtitle: '2024-05-01 09:03:07',
+      imagePath: '/documents/a.jpg',
+      points,
+    });
+  });
+
+  it('titles an empty record "0"', () => {
+    expect(News.fromDatabase({ id: 1, imagePath: 'a.jpg', points: [], createdAt: 0 }).title).toBe(
+      '0',
+    );
+  });
+});

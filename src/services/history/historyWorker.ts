@@ -1,0 +1,172 @@
+// The history database lives in this worker: sqlite-wasm over the OPFS
+// "opfs-sahpool" VFS, whose synchronous access handles exist only in workers.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type {
+  HistoryRequest,
+  HistoryResults,
+  ReplyEnvelope,
+  ReplyError,
+  RequestEnvelope,
+  StoredRow,
+} from './protocol';
+
+const SCHEMA_VERSION = 1;
+const CREATE_TABLE =
+  'CREATE TABLE HistoryRecord(id INTEGER PRIMARY KEY AUTOINCREMENT,imagePath TEXT NOT NULL,points TEXT NOT NULL,createdAt INTEGER NOT NULL)';
+
+interface Statements {
+  insert: PreparedStatement;
+  updatePoints: PreparedStatement;
+  delete: PreparedStatement;
+  query: PreparedStatement;
+}
+
+interface Open {
+  pool: SAHPoolUtil;
+  db: Database;
+  statements: Statements;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<RequestEnvelope>) => void) | null;
+  postMessage(message: ReplyEnvelope): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+let sqlite3: Promise<Sqlite3Static> | undefined;
+let open: Open | undefined;
+
+function module(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule();
+  return sqlite3;
+}
+
+async function openDatabase(poolDirectory: string, fileName: string): Promise<Open> {
+  const s = await module();
+  // Without preserveOnInitFailure a failed start (another tab holding the
+  // handles) would delete the pool's storage, and with it the history.
+  const pool = await s.installOpfsSAHPoolVfs({
+    directory: poolDirectory,
+    preserveOnInitFailure: true,
+  });
+  const db = new pool.OpfsSAHPoolDb(fileName);
+  try {
+    // The pool's handles are exclusive to this worker anyway. Holding the lock
+    // lets WAL keep its index in memory (this VFS has no shared memory), and WAL
+    // with synchronous=NORMAL commits without a journal file per insert; it
+    // never corrupts, a power cut can at most drop the last commits.
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    const journal = String(db.selectValue('PRAGMA journal_mode=WAL'));
+    if (journal === 'wal') db.exec('PRAGMA synchronous=NORMAL');
+    else console.log(`history.db stays in journal mode ${journal}`);
+    const version = Number(db.selectValue('PRAGMA user_version'));
+    if (version === 0) {
+      db.transaction(() => {
+        db.exec(CREATE_TABLE);
+        db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    } else if (version !== SCHEMA_VERSION) {
+      throw new Error(
+        `${fileName} has schema version ${version}; this app reads version ${SCHEMA_VERSION}`,
+      );
+    }
+    const statements: Statements = {
+      insert: db.prepare(
+        'INSERT OR REPLACE INTO HistoryRecord(imagePath,points,createdAt) VALUES(?,?,?) RETURNING id',
+      ),
+      updatePoints: db.prepare('UPDATE HistoryRecord SET points = ? WHERE id = ?'),
+      delete: db.prepare('DELETE FROM HistoryRecord WHERE id = ?'),
+      // A negative limit is no limit in SQLite.
+      query: db.prepare(
+        'SELECT id,imagePath,points,createdAt FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?',
+      ),
+    };
+    return { pool, db, statements };
+  } catch (error) {
+    db.close();
+    pool.pauseVfs();
+    throw error;
+  }
+}
+
+function opened(): Open {
+  if (!open) throw new Error('the history database is not open');
+  return open;
+}
+
+async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRequest['op']]> {
+  switch (request.op) {
+    case 'open':
+      open ??= await openDatabase(request.poolDirectory, request.fileName);
+      return null;
+    case 'insert': {
+      const st = opened().statements.insert;
+      try {
+        st.bind([request.imagePath, request.points, request.createdAt]);
+        if (!st.step()) throw new Error('insert returned no id');
+        return Number(st.get(0));
+      } finally {
+        st.reset(true);
+      }
+    }
+    case 'updatePoints': {
+      const { db, statements } = opened();
+      statements.updatePoints.bind([request.points, request.id]).stepReset();
+      return Number(db.changes());
+    }
+    case 'delete':
+      opened().statements.delete.bind([request.id]).stepReset();
+      return null;
+    case 'query': {
+      const st = opened().statements.query;
+      const rows: StoredRow[] = [];
+      try {
+        st.bind([request.limit ?? -1]);
+        while (st.step()) {
+          rows.push(st.get({}) as unknown as StoredRow);
+        }
+      } finally {
+        st.reset(true);
+      }
+      return rows;
+    }
+    case 'close': {
+      if (open) {
+        for (const st of Object.values(open.statements)) st.finalize();
+        open.db.close();
+        open.pool.pauseVfs();
+        open = undefined;
+      }
+      return null;
+    }
+  }
+}
+
+function describe(error: unknown): ReplyError {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : 'Error';
+  const message =
+    error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  const locked =
+    name === 'NoModificationAllowedError' ||
+    /NoModificationAllowedError|createSyncAccessHandle|access handle/i.test(message);
+  return { name, message, locked };
+}
+
+// One request at a time, in arrival order, so an open finishes before what follows it.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const { seq, request } = event.data;
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ seq, ok: true, result: await handle(request) });
+    } catch (error) {
+      scope.postMessage({ seq, ok: false, error: describe(error) });
+    }
+  });
+};
