@@ -1,4 +1,7 @@
-import { chromium } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 
@@ -6,8 +9,16 @@ import { chromiumArgs, findChromium } from '../tools/chromium.ts';
  * Runs the default export of a module in Chromium, served by Vite with the app's
  * config, and returns what it resolves to. `modulePath` is relative to the
  * project root, e.g. "bench/history.page.ts".
+ *
+ * `onDiskProfile` runs it in a profile on disk, as the app's WebView is: in a
+ * throwaway (incognito) context OPFS lives in memory behind one browser IPC per
+ * access-handle call, which is far slower than on a device.
  */
-export async function runInBrowser<T>(modulePath: string, arg?: unknown): Promise<T> {
+export async function runInBrowser<T>(
+  modulePath: string,
+  arg?: unknown,
+  options: { onDiskProfile?: boolean } = {},
+): Promise<T> {
   const server = await createServer({
     configFile: 'vite.config.ts',
     mode: 'localstack',
@@ -16,11 +27,12 @@ export async function runInBrowser<T>(modulePath: string, arg?: unknown): Promis
   });
   await server.listen();
   const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs(),
-    headless: true,
-  });
+  const launch = { executablePath: findChromium(), args: chromiumArgs(), headless: true };
+  const profile = options.onDiskProfile ? await mkdtemp(join(tmpdir(), 'tavilo-bench-')) : '';
+  // Closing a persistent context closes its browser too.
+  const browser: Browser | BrowserContext = profile
+    ? await chromium.launchPersistentContext(profile, launch)
+    : await chromium.launch(launch);
   try {
     const page = await browser.newPage();
     page.on('console', (msg) => console.log(`  [browser] ${msg.text()}`));
@@ -37,6 +49,7 @@ export async function runInBrowser<T>(modulePath: string, arg?: unknown): Promis
   } finally {
     await browser.close();
     await server.close();
+    if (profile) await rm(profile, { recursive: true, force: true });
   }
 }
 
