@@ -68,9 +68,11 @@ export async function pushNamed(page: Page, name: string, args?: unknown) {
   await testHooks(page);
   await page.evaluate(
     ([n, a]) => {
-      const hooks = (globalThis as unknown as {
-        __tavilo: { Navigator: { pushNamed(name: string, args?: unknown): Promise<unknown> } };
-      }).__tavilo;
+      const hooks = (
+        globalThis as unknown as {
+          __tavilo: { Navigator: { pushNamed(name: string, args?: unknown): Promise<unknown> } };
+        }
+      ).__tavilo;
       void hooks.Navigator.pushNamed(n, a);
     },
     [name, args] as const,

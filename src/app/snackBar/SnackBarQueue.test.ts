@@ -8,7 +8,11 @@ describe('SnackBarQueue', () => {
   it('shows one at a time, each for its own duration, the next after the last has left', async () => {
     const queue = new SnackBarQueue();
     const saved = queue.show({ message: '保存成功', durationMs: 2000 });
-    const failed = queue.show({ message: '保存失败', backgroundColor: '#E74C3C', durationMs: 3000 });
+    const failed = queue.show({
+      message: '保存失败',
+      backgroundColor: '#E74C3C',
+      durationMs: 3000,
+    });
     expect(queue.current).toMatchObject({ request: { message: '保存成功' }, open: true });
 
     vi.advanceTimersByTime(1999);

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageManager } from '../l10n/LanguageManager';
+import type { UmengAnalytics } from '../platform/analytics';
+import { memoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
+import { MyAppState, PRIVACY_ACCEPTED_KEY } from './MyAppState';
+import { NavigatorState } from './navigation/NavigatorState';
+import type { RouteContent } from './navigation/navigator';
+import { ScreenDimensions } from './ScreenDimensions';
+
+const UMENG_KEY = '0123456789abcdef01234567';
+
+function setUp(stored: Record<string, unknown> = {}) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setting named like a hook
+  PreferenceStore.useBackend(memoryPreferenceBackend(stored));
+  const calls: string[] = [];
+  const analytics: UmengAnalytics = {
+    initCommon: (android, ios, channel) => calls.push(`initCommon ${android} ${ios} ${channel}`),
+    setPageCollectionModeManual: () => calls.push('setPageCollectionModeManual'),
+  };
+  const initCosService = vi.fn(() => {
+    calls.push('initCosService');
+    return Promise.resolve();
+  });
+  const dialogs: (() => Promise<void>)[] = [];
+  const languageManager = new LanguageManager();
+  const state = new MyAppState({
+    navigator: new NavigatorState<RouteContent>({ element: null }),
+    preferences: () => PreferenceStore.getInstance(),
+    analytics,
+    umengAppKey: () => UMENG_KEY,
+    initCosService,
+    openPrivacyPolicyDialog: (_navigator, onAccepted) => dialogs.push(onAccepted),
+    screenDimensions: ScreenDimensions.instance,
+    pages: ['home', 'my'],
+  });
+  state.bindContext({
+    languageManager: () => languageManager,
+    media: () => ({ width: 400, height: 800 }),
+  });
+  return { state, calls, dialogs, initCosService, languageManager, analytics };
+}
+
+/** Start-up as the app runs it: initialisation, first build of the body, first frame. */
+async function launch(app: ReturnType<typeof setUp>) {
+  app.state.initState();
+  app.state.buildBody();
+  app.state.firstFrameShown();
+  await vi.runAllTimersAsync();
+}
+
+let log: { mock: { calls: unknown[][] } };
+const lines = (): string[] => log.mock.calls.map((c) => String(c[0]));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('restores the language, then starts the launch tasks, then records the screen width', async () => {
+    const app = setUp({ privacy_accepted: true, language_code: 'ja' });
+    const order: string[] = [];
+    vi.spyOn(app.languageManager, 'loadSavedLanguage').mockImplementation(() => {
+      order.push('language');
+      return Promise.resolve();
+    });
+    vi.spyOn(app.state, '_handleAppLaunch').mockImplementation(() => {
+      order.push('launch tasks');
+      return Promise.resolve();
+    });
+    app.state.initState();
+    expect(order).toEqual([]);
+    app.state.firstFrameShown();
+    order.push(lines().find((l) => l.startsWith('Screen Width: '))!);
+    expect(order).toEqual(['language', 'launch tasks', 'Screen Width: 400']);
+    expect(app.state.screenDimensions.screenWidth).toBe(400);
+    // the callbacks run once
+    app.state.firstFrameShown();
+    expect(order).toHaveLength(3);
+  });
+
+  it('keeps the first frame in Chinese and switches when the stored language is read', async () => {
+    const app = setUp({ privacy_accepted: true, language_code: 'ja' });
+    app.state.initState();
+    expect(app.languageManager.locale).toBe('zh');
+    app.state.firstFrameShown();
+    await vi.runAllTimersAsync();
+    expect(app.languageManager.locale).toBe('ja');
+  });
+
+  it('switches tabs in a state update', () => {
+    const { state } = setUp();
+    let notified = 0;
+    state.addListener(() => notified++);
+    state.onTabTapped(1);
+    expect(state.currentIndex).toBe(1);
+    expect(state.pages[state.currentIndex]).toBe('my');
+    expect(notified).toBe(1);
+  });
+});
+
+describe('consent gate', () => {
+  it('asks once on the first launch and starts nothing before the user accepts', async () => {
+    const app = setUp();
+    await launch(app);
+    app.state.buildBody();
+    app.state.buildBody();
+    await vi.runAllTimersAsync();
+    expect(app.dialogs).toHaveLength(1);
+    expect(app.state.privacyCheckScheduled).toBe(true);
+    expect(app.calls).toEqual([]);
+    expect(lines()).not.toContain('已同意隐私政策');
+  });
+
+  it('stores the acceptance and starts analytics, the disabled ad step and storage, once', async () => {
+    const app = setUp();
+    await launch(app);
+    await app.dialogs[0]!();
+    const prefs = await PreferenceStore.getInstance();
+    expect(prefs.getBool(PRIVACY_ACCEPTED_KEY)).toBe(true);
+    expect(app.state.privacyAccepted).toBe(true);
+    expect(app.state.servicesInitialized).toBe(true);
+    expect(app.calls).toEqual([
+      `initCommon ${UMENG_KEY} ${UMENG_KEY} Umeng`,
+      'setPageCollectionModeManual',
+      'initCosService',
+    ]);
+    expect(lines()).toEqual(
+      expect.arrayContaining([
+        '友盟SDK初始化成功',
+        '小米广告SDK已禁用',
+        '友盟SDK和COS服务初始化完成（小米广告SDK已禁用）',
+      ]),
+    );
+
+    await app.state._initUmengAndCosServices();
+    expect(lines()).toContain('服务已经初始化过，跳过重复初始化');
+    expect(app.initCosService).toHaveBeenCalledOnce();
+  });
+
+  it('on a later launch shows no dialog, says so and starts the services', async () => {
+    const app = setUp({ privacy_accepted: true });
+    await launch(app);
+    expect(app.dialogs).toHaveLength(0);
+    expect(app.state.privacyAccepted).toBe(true);
+    expect(lines()).toContain('已同意隐私政策');
+    expect(lines().indexOf('已同意隐私政策')).toBeLessThan(lines().indexOf('友盟SDK初始化成功'));
+    expect(app.initCosService).toHaveBeenCalledOnce();
+    // consent known: later builds schedule nothing
+    app.state.buildBody();
+    await vi.runAllTimersAsync();
+    expect(app.initCosService).toHaveBeenCalledOnce();
+  });
+
+  it('leaves everything unstarted when the dialog is closed without a choice', async () => {
+    const app = setUp();
+    await launch(app);
+    expect(app.dialogs).toHaveLength(1);
+    const prefs = await PreferenceStore.getInstance();
+    expect(prefs.containsKey(PRIVACY_ACCEPTED_KEY)).toBe(false);
+    expect(app.state.servicesInitialized).toBe(false);
+    expect(app.calls).toEqual([]);
+  });
+
+  it('skips storage when the analytics start throws, and does not retry', async () => {
+    const app = setUp();
+    app.analytics.initCommon = () => {
+      throw new Error('bad key');
+    };
+    await launch(app);
+    await app.dialogs[0]!();
+    expect(lines()).toEqual(
+      expect.arrayContaining([
+        '友盟SDK初始化失败: Error: bad key',
+        '服务初始化失败: Error: bad key',
+      ]),
+    );
+    expect(app.initCosService).not.toHaveBeenCalled();
+    expect(app.state.servicesInitialized).toBe(false);
+    expect(lines()).not.toContain('友盟SDK和COS服务初始化完成（小米广告SDK已禁用）');
+  });
+
+  it('reports a storage failure and still counts the services as started', async () => {
+    const app = setUp({ privacy_accepted: true });
+    app.initCosService.mockRejectedValueOnce(new Error('no bucket'));
+    await launch(app);
+    expect(lines()).toContain('Failed to initialize COS service: Error: no bucket');
+    expect(lines()).toContain('友盟SDK和COS服务初始化完成（小米广告SDK已禁用）');
+    expect(app.state.servicesInitialized).toBe(true);
+  });
+});
