@@ -62,7 +62,12 @@ export function findBlobs(cv: CV, image: WorkingImage, params: BlobParameters): 
     cv.cvtColor(rgb, lab, cv.COLOR_RGB2Lab);
     const L = lab.data;
 
-    const centre = { x0: Math.floor(W / 4), x1: Math.ceil((3 * W) / 4), y0: Math.floor(H / 4), y1: Math.ceil((3 * H) / 4) };
+    const centre = {
+      x0: Math.floor(W / 4),
+      x1: Math.ceil((3 * W) / 4),
+      y0: Math.floor(H / 4),
+      y1: Math.ceil((3 * H) / 4),
+    };
     const model = supportModel(L, W, centre);
     if (!model) return [];
     const background = localLightness(cv, scope, lab, Math.max(3, shortSide * 0.3));
@@ -86,14 +91,24 @@ export function findBlobs(cv: CV, image: WorkingImage, params: BlobParameters): 
     // Ruled lines, handwriting and skin creases are thinner than any object.
     const open = odd(shortSide / 100);
     const kernel = scope.keep(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(open, open)));
-    cv.morphologyEx(candidates, candidates, cv.MORPH_OPEN, kernel, new cv.Point(-1, -1), 1, cv.BORDER_REPLICATE);
+    cv.morphologyEx(
+      candidates,
+      candidates,
+      cv.MORPH_OPEN,
+      kernel,
+      new cv.Point(-1, -1),
+      1,
+      cv.BORDER_REPLICATE,
+    );
 
     const found = enclosedCandidates(cv, scope, candidates, W, H);
     const solid = found.filter((c) => c.solidity >= params.minSolidity);
     const typical = median(solid.map((c) => c.area));
     if (!Number.isFinite(typical)) return [];
     return solid
-      .filter((c) => c.area >= params.minAreaRatio * typical && c.area <= params.maxAreaRatio * typical)
+      .filter(
+        (c) => c.area >= params.minAreaRatio * typical && c.area <= params.maxAreaRatio * typical,
+      )
       .map((c) => c.box);
   } finally {
     scope.free();
@@ -142,7 +157,10 @@ function supportModel(
       let d = 0;
       for (let a = 0; a < 3; a++)
         for (let b = 0; b < 3; b++)
-          d += (samples[3 * s + a]! - mean[a]!) * inverse[3 * a + b]! * (samples[3 * s + b]! - mean[b]!);
+          d +=
+            (samples[3 * s + a]! - mean[a]!) *
+            inverse[3 * a + b]! *
+            (samples[3 * s + b]! - mean[b]!);
       used[s] = d < TRIM_DISTANCE * TRIM_DISTANCE ? 1 : 0;
     }
   }
@@ -158,7 +176,14 @@ function localLightness(cv: CV, scope: MatScope, lab: Mat, window: number): Uint
   const lightness = scope.keep(planes.get(0));
   const f = 4;
   const small = scope.keep(new cv.Mat());
-  cv.resize(lightness, small, new cv.Size(Math.max(1, Math.round(W / f)), Math.max(1, Math.round(H / f))), 0, 0, cv.INTER_AREA);
+  cv.resize(
+    lightness,
+    small,
+    new cv.Size(Math.max(1, Math.round(W / f)), Math.max(1, Math.round(H / f))),
+    0,
+    0,
+    cv.INTER_AREA,
+  );
   const smooth = scope.keep(new cv.Mat());
   cv.medianBlur(small, smooth, Math.min(odd(window / f), 255));
   const full = scope.keep(new cv.Mat());
@@ -205,7 +230,8 @@ function enclosedCandidates(cv: CV, scope: MatScope, mask: Mat, W: number, H: nu
       const own = local.keep(new cv.Mat(h + 2, w + 2, cv.CV_8UC1, new cv.Scalar(0)));
       const O = own.data;
       for (let yy = 0; yy < h; yy++)
-        for (let xx = 0; xx < w; xx++) if (ids[(y + yy) * W + x + xx] === c) O[(yy + 1) * (w + 2) + xx + 1] = 255;
+        for (let xx = 0; xx < w; xx++)
+          if (ids[(y + yy) * W + x + xx] === c) O[(yy + 1) * (w + 2) + xx + 1] = 255;
       const outlines = local.keep(new cv.MatVector());
       const hierarchy = local.keep(new cv.Mat());
       cv.findContours(own, outlines, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);

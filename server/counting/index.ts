@@ -3,6 +3,11 @@
  * Boxes are [x1, y1, x2, y2] in pixels of the image as a browser displays it
  * (EXIF orientation applied), one per object, not padded.
  */
+import { findBlobs, PILL_PARAMETERS, type BlobParameters, type WorkingBox } from './blobs';
+import { decodeForCounting, DecodeError, type WorkingImage } from './decode';
+import { loadOpenCv, type CV } from './opencv';
+import { findRoundEnds, HOLLOW_ENDS, SOLID_ENDS, type RoundEndParameters } from './roundEnds';
+
 export type Box = [number, number, number, number];
 
 export const MODEL_IDS = [
@@ -35,14 +40,69 @@ export function isModelId(value: string): value is ModelId {
   return (MODEL_IDS as readonly string[]).includes(value);
 }
 
+type Strategy =
+  | { kind: 'roundEnds'; params: RoundEndParameters; maxPixels: number }
+  | { kind: 'blobs'; params: BlobParameters; maxPixels: number }
+  | { kind: 'unsupported'; reason: string };
+
+/** How each model is counted, and at what working size (larger for smaller objects). */
+export const STRATEGIES: Record<ModelId, Strategy> = {
+  qianzi: { kind: 'roundEnds', params: SOLID_ENDS, maxPixels: 2_000_000 },
+  pipe: { kind: 'roundEnds', params: HOLLOW_ENDS, maxPixels: 1_200_000 },
+  shixin: { kind: 'roundEnds', params: SOLID_ENDS, maxPixels: 1_200_000 },
+  yaopian: { kind: 'blobs', params: PILL_PARAMETERS, maxPixels: 600_000 },
+  yumiao: { kind: 'blobs', params: PILL_PARAMETERS, maxPixels: 1_000_000 },
+  rentou: {
+    kind: 'unsupported',
+    reason: 'counting people (model "rentou") needs a head detector that this server does not have',
+  },
+  zhongwen: {
+    kind: 'unsupported',
+    reason:
+      'counting characters and digits (model "zhongwen") needs an OCR engine that this server does not have',
+  },
+};
+
 /** Loads what the engine needs (OpenCV) ahead of the first request. */
-export function warmUpCountingEngine(): Promise<void> {
-  return Promise.resolve();
+export async function warmUpCountingEngine(): Promise<void> {
+  await loadOpenCv();
 }
 
-export function countObjects(image: Buffer, modelId: string): Promise<Box[]> {
-  if (!isModelId(modelId))
-    return Promise.reject(new UnknownModelError(`unknown model id: ${modelId}`));
-  void image;
-  return Promise.reject(new UnsupportedModelError(`model ${modelId} is not available yet`));
+export async function countObjects(image: Buffer, modelId: string): Promise<Box[]> {
+  if (!isModelId(modelId)) throw new UnknownModelError(`unknown model id: ${modelId}`);
+  const strategy = STRATEGIES[modelId];
+  if (strategy.kind === 'unsupported') throw new UnsupportedModelError(strategy.reason);
+
+  const cv = await loadOpenCv();
+  let working: WorkingImage;
+  try {
+    working = await decodeForCounting(image, strategy.maxPixels);
+  } catch (error) {
+    if (error instanceof DecodeError) throw new UndecodableImageError(error.message);
+    throw error;
+  }
+  return toDisplay(run(cv, working, strategy), working);
+}
+
+function run(
+  cv: CV,
+  image: WorkingImage,
+  strategy: Exclude<Strategy, { kind: 'unsupported' }>,
+): WorkingBox[] {
+  switch (strategy.kind) {
+    case 'roundEnds':
+      return findRoundEnds(cv, image, strategy.params);
+    case 'blobs':
+      return findBlobs(cv, image, strategy.params);
+  }
+}
+
+function toDisplay(boxes: WorkingBox[], image: WorkingImage): Box[] {
+  const round = (v: number) => Math.round(v * 10) / 10;
+  return boxes.map(([x1, y1, x2, y2]) => [
+    round(x1 * image.scaleX),
+    round(y1 * image.scaleY),
+    round(x2 * image.scaleX),
+    round(y2 * image.scaleY),
+  ]);
 }

@@ -20,7 +20,17 @@ export function odd(value: number): number {
 
 /** Inverse of a 3x3 matrix in row order, or undefined when it is singular. */
 export function invert3(m: readonly number[]): number[] | undefined {
-  const [a, b, c, d, e, f, g, h, i] = m as [number, number, number, number, number, number, number, number, number];
+  const [a, b, c, d, e, f, g, h, i] = m as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const A = e * i - f * h;
   const B = -(d * i - f * g);
   const C = d * h - e * g;

@@ -73,7 +73,8 @@ export async function renderRoundEnds(scene: RoundEndScene): Promise<SyntheticPh
       let r = radius * (1 + scene.radiusSpread * (2 * random() - 1));
       const cx = x + (random() - 0.5) * radius * 0.3;
       const cy = y + (random() - 0.5) * radius * 0.3;
-      if (!inBundle(cx, cy, r) || cx - r < 1 || cy - r < 1 || cx + r > W - 1 || cy + r > H - 1) continue;
+      if (!inBundle(cx, cy, r) || cx - r < 1 || cy - r < 1 || cx + r > W - 1 || cy + r > H - 1)
+        continue;
       const gx = Math.floor(cx / cell);
       const gy = Math.floor(cy / cell);
       for (let dx = -2; dx <= 2; dx++)
@@ -131,7 +132,8 @@ export async function renderRoundEnds(scene: RoundEndScene): Promise<SyntheticPh
       const light = 0.95 + 0.35 * ((x - W / 2) * gx + (y - H / 2) * gy);
       const n = noise * gauss();
       const p = 3 * (y * W + x);
-      for (let c = 0; c < 3; c++) out[p + c] = Math.max(0, Math.min(255, Math.round(image[p + c]! * light + n)));
+      for (let c = 0; c < 3; c++)
+        out[p + c] = Math.max(0, Math.min(255, Math.round(image[p + c]! * light + n)));
     }
 
   let picture = sharp(out, { raw: { width: W, height: H, channels: 3 } });
