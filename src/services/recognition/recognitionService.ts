@@ -1,0 +1,154 @@
+import type { Tr } from '../../l10n/localizations';
+import { appFiles } from '../../platform/files';
+import type { Point } from '../../shared/geometry';
+import { remoteDetectPic } from '../counting/userPredict';
+import { CosService } from '../cos/cosService';
+import { textOf } from '../cos/uploadFailure';
+import { DatabaseHelper } from '../history/DatabaseHelper';
+import { ImageOptimizer, type CompressedImage } from '../imageOptimizer/imageOptimizer';
+import { pointsText, scalePointsToSource } from './pointScaling';
+
+export const recognitionTexts = {
+  recognitionFailed: {
+    zh: '识别失败，请重试',
+    ja: '認識に失敗しました。もう一度お試しください',
+    en: 'Recognition failed, please try again',
+  },
+} as const satisfies Record<string, Tr>;
+
+/** Both flags are always equal: busy when a recognition starts, idle when it ends. */
+export type LoadingChanged = (isLoading: boolean, showLoading: boolean) => void;
+/** The points in the source photo's pixels, the new history record's id, and "unsaved edits" (always false here). */
+export type RecognitionComplete = (
+  points: Point[],
+  recordId: number,
+  hasUnsavedChanges: boolean,
+) => void;
+export type RecognitionFailed = (message: Tr) => void;
+
+/**
+ * One photo to counted points: compress when large, upload, count, store a
+ * history record, and tell the owner through its callbacks. Every recognition
+ * that started ends with `onLoadingChanged(false, false)`.
+ */
+export class RecognitionService {
+  constructor(
+    private readonly onLoadingChanged: LoadingChanged,
+    private readonly onRecognitionComplete: RecognitionComplete,
+    private readonly onNoImage: () => void,
+    private readonly onRecognitionFailed: RecognitionFailed = () => undefined,
+  ) {}
+
+  /** Never fails; the outcome arrives through the callbacks, possibly after this has returned. */
+  async recognizeImage(imagePath: string, modelId: string): Promise<void> {
+    console.log('=== 开始图像识别流程 ===');
+    console.log('识别选项：' + modelId);
+    if (!(await fileExists(imagePath))) {
+      console.log('图片文件不存在或为空');
+      this.onNoImage();
+      return;
+    }
+    this.onLoadingChanged(true, true);
+    let compressed: CompressedImage | undefined;
+    try {
+      const info = await ImageOptimizer.getImageInfo(imagePath);
+      if (info) {
+        console.log('原始图片信息:');
+        console.log(`  尺寸: ${info.width}x${info.height}`);
+        console.log(`  大小: ${info.fileSizeMB.toFixed(2)}MB`);
+        console.log('  路径: ' + info.path);
+      }
+      let uploadPath = imagePath;
+      if (ImageOptimizer.shouldCompress(await appFiles.readFile(imagePath))) {
+        console.log('检测到大文件，开始智能压缩...');
+        const result = await ImageOptimizer.smartCompressImage(imagePath);
+        if (result.path !== imagePath && (await fileExists(result.path))) {
+          console.log('图片压缩完成，使用压缩后的文件');
+          compressed = result;
+          uploadPath = result.path;
+        } else {
+          console.log('图片压缩失败，使用原始文件');
+        }
+      } else {
+        console.log('文件大小适中，无需压缩');
+      }
+      console.log('最终上传文件路径：' + uploadPath);
+      if (uploadPath === '') {
+        console.log('文件路径为空');
+        this.fail();
+        return;
+      }
+      const copy = compressed;
+      await CosService.uploadFile(
+        modelId,
+        uploadPath,
+        (localPath, objectKey) =>
+          void this._handleUploadCallback(localPath, objectKey, modelId, imagePath, copy),
+        () => void this.endAfterUploadFailure(imagePath, copy),
+      );
+      console.log('图片上传成功');
+      console.log('=== 图像识别流程结束 ===');
+    } catch (error) {
+      console.log('图像识别流程失败: ' + textOf(error));
+      if (compressed) await ImageOptimizer.cleanupCompressedFiles(imagePath);
+      this.fail();
+      console.log('=== 图像识别流程结束 ===');
+    }
+  }
+
+  /** Runs when the upload has finished: count, store, report, clean up. Never fails. */
+  async _handleUploadCallback(
+    localPath: string,
+    objectKey: string,
+    modelId: string,
+    sourcePath: string,
+    compressed?: CompressedImage,
+  ): Promise<void> {
+    console.log('=== 开始处理上传回调 ===');
+    console.log('本地路径: ' + localPath);
+    console.log('COS路径: ' + objectKey);
+    let failed = false;
+    try {
+      const counted = await remoteDetectPic(localPath, objectKey, modelId);
+      // the copy may be scaled down; the record and the page use the source photo
+      const points = scalePointsToSource(counted, compressed?.copy, compressed?.source);
+      console.log('识别结果: ' + pointsText(points));
+      if (points.length > 0) {
+        const id = await new DatabaseHelper().insertHistoryRecord(sourcePath, points);
+        console.log('历史记录保存成功，记录ID: ' + id);
+        this.onRecognitionComplete(points, id, false);
+      } else {
+        console.log('识别结果为空');
+      }
+    } catch (error) {
+      console.log('识别处理失败: ' + textOf(error));
+      failed = true;
+    }
+    if (localPath !== sourcePath) await ImageOptimizer.cleanupCompressedFiles(sourcePath);
+    if (failed) this.onRecognitionFailed(recognitionTexts.recognitionFailed);
+    this.onLoadingChanged(false, false);
+    console.log('=== 上传回调处理结束 ===');
+  }
+
+  private async endAfterUploadFailure(
+    sourcePath: string,
+    compressed: CompressedImage | undefined,
+  ): Promise<void> {
+    if (compressed) await ImageOptimizer.cleanupCompressedFiles(sourcePath);
+    this.fail();
+  }
+
+  private fail(): void {
+    this.onRecognitionFailed(recognitionTexts.recognitionFailed);
+    this.onLoadingChanged(false, false);
+  }
+}
+
+/** A path that cannot even be looked up counts as missing. */
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    return await appFiles.exists(path);
+  } catch {
+    return false;
+  }
+}
