@@ -1,6 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { nodeCosClient, uploadFile } from '../../../server/testing/stackClient';
+import '../../testing/localStack';
 import { overrideSettingsForTests } from '../../settings';
 import type { Box } from '../../shared/geometry';
 import { COUNTING_PATH, avgBoxLenth, filterBoxes, remoteDetectPic } from './userPredict';
@@ -178,5 +181,38 @@ describe('the size filter', () => {
 
   it('has no mean for no boxes', () => {
     expect(() => avgBoxLenth([])).toThrow('No element');
+  });
+});
+
+describe('against the local stack', () => {
+  const stack = inject('localStack');
+  const photo = join(import.meta.dirname, '../../../../shared/data/pills/IMG_6079-Medium.jpg');
+
+  it('counts a pills photo uploaded to the bucket', async () => {
+    const key = `kimavo/yaopian_counting-test_1_${Date.now()}.jpeg`;
+    await uploadFile(nodeCosClient(stack), stack, key, photo);
+    overrideSettingsForTests({ serviceHost: stack.origin });
+    try {
+      const points = await remoteDetectPic(photo, key, 'yaopian');
+      expect(points.length).toBeGreaterThan(5);
+      expect(lines.at(-1)).toBe('获取到的最终点位个数：' + points.length);
+    } finally {
+      overrideSettingsForTests({
+        serviceHost: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      });
+    }
+  });
+
+  it('fails on the status of an unknown object', async () => {
+    overrideSettingsForTests({ serviceHost: stack.origin });
+    try {
+      await expect(remoteDetectPic('p', 'kimavo/none.jpeg', 'yaopian')).rejects.toThrow(
+        'Server responded with status code 404.',
+      );
+    } finally {
+      overrideSettingsForTests({
+        serviceHost: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      });
+    }
   });
 });
