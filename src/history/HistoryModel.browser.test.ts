@@ -1,0 +1,172 @@
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { opfsFiles, useAppFiles } from '../platform/files';
+import { DatabaseHelper } from '../services/history/DatabaseHelper';
+import { HistoryConnection } from '../services/history/historyConnection';
+import { HistoryModel } from './HistoryModel';
+import { TimeFilter } from './timeFilters';
+
+// A database of its own, so runs and other test files never see these records.
+const directory = `/databases-test-${crypto.randomUUID()}`;
+
+const now = new Date(2024, 4, 12, 10, 0, 0); // Sunday
+const at = (d: number, h: number, m: number, s: number) => new Date(2024, 4, d, h, m, s).getTime();
+
+async function insertAt(time: number, imagePath: string, count: number) {
+  const points = Array.from({ length: count }, (_, i) => ({ dx: i, dy: i + 0.5 }));
+  return new DatabaseHelper(() => time).insertHistoryRecord(imagePath, points);
+}
+
+function watch(model: HistoryModel) {
+  const counter = { notified: 0 };
+  model.addListener(() => (counter.notified += 1));
+  return counter;
+}
+
+let log: MockInstance<typeof console.log>;
+const logged = () => log.mock.calls.map((c) => c.join(' '));
+
+beforeAll(() => {
+  useAppFiles({ ...opfsFiles, databasesDirectory: () => Promise.resolve(directory) });
+});
+afterAll(() => DatabaseHelper.close());
+
+beforeEach(async () => {
+  const store = new DatabaseHelper();
+  for (const row of await store.getAllHistoryRecords()) await store.deleteHistoryRecord(row.id);
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('HistoryModel', () => {
+  it('loads the five newest and all records, newest first, with resolved paths', async () => {
+    const ids = [];
+    for (let i = 0; i < 7; i++) {
+      ids.push(
+        await insertAt(at(1, 9, 0, i), i === 0 ? 'photos/relative.jpg' : `/documents/p${i}.jpg`, i),
+      );
+    }
+    const model = new HistoryModel(() => now);
+    const counter = watch(model);
+    await model.fetchRecentHistoryData();
+    expect(counter.notified).toBe(1);
+    await model.refreshRecentHistoryData();
+    await model.fetchAllHistoryData();
+    expect(counter.notified).toBe(3);
+
+    const newestFirst = ids.reverse();
+    expect(model.recentNewsList.map((n) => n.id)).toEqual(newestFirst.slice(0, 5));
+    expect(model.allNewsList.map((n) => n.id)).toEqual(newestFirst);
+    expect(model.filteredNewsList).toEqual(model.allNewsList);
+    expect(model.filteredNewsList).not.toBe(model.allNewsList);
+    const oldest = model.allNewsList[6]!;
+    expect(oldest.imagePath).toBe('/documents/photos/relative.jpg');
+    expect(model.allNewsList[0]).toMatchObject({
+      imagePath: '/documents/p6.jpg',
+      title: '6',
+      subtitle: '2024-05-01 09:00:06',
+    });
+  });
+
+  it('refilters on a filter change without reading the database, and notifies once', async () => {
+    const midnight = await insertAt(at(12, 0, 0, 0), '/p/today.jpg', 1);
+    const lateYesterday = await insertAt(at(11, 23, 59, 59), '/p/yesterday.jpg', 2);
+    const lastWeek = await insertAt(at(3, 8, 0, 0), '/p/last-week.jpg', 3);
+    const model = new HistoryModel(() => now);
+    await model.fetchAllHistoryData();
+    const counter = watch(model);
+    const reads = vi.spyOn(DatabaseHelper.prototype, 'getAllHistoryRecords');
+
+    const cases: [TimeFilter, number[]][] = [
+      [TimeFilter.today, [midnight]],
+      [TimeFilter.yesterday, [lateYesterday]],
+      [TimeFilter.thisWeek, [midnight, lateYesterday]],
+      [TimeFilter.lastWeek, [lastWeek]],
+      [TimeFilter.all, [midnight, lateYesterday, lastWeek]],
+    ];
+    for (const [filter, expected] of cases) {
+      log.mockClear();
+      model.setTimeFilter(filter);
+      expect(model.currentFilter).toBe(filter);
+      expect(model.filteredNewsList.map((n) => n.id)).toEqual(expected);
+      // "all" copies every record without testing their dates.
+      expect(logged().at(-1)).toBe(
+        filter === TimeFilter.all ? '总记录数: 3' : `筛选结果数量: ${expected.length}`,
+      );
+    }
+    expect(counter.notified).toBe(cases.length);
+    expect(reads).not.toHaveBeenCalled();
+
+    log.mockClear();
+    model.setTimeFilter(TimeFilter.today);
+    expect(logged()).toEqual([
+      '应用筛选条件: 今天, 当前时间: 2024-05-12 10:00:00.000',
+      '总记录数: 3',
+      '筛选日期范围: 2024-05-12 00:00:00.000 到 2024-05-12 23:59:59.000',
+      '匹配记录: 2024-05-12 00:00:00',
+      '筛选结果数量: 1',
+    ]);
+  });
+
+  it('keeps the chosen filter across loads', async () => {
+    const model = new HistoryModel(() => now);
+    model.setTimeFilter(TimeFilter.today);
+    await model.fetchAllHistoryData();
+    expect(model.filteredNewsList).toEqual([]);
+    const id = await insertAt(at(12, 9, 30, 0), '/p/new.jpg', 4);
+    await model.fetchAllHistoryData();
+    expect(model.filteredNewsList.map((n) => n.id)).toEqual([id]);
+  });
+
+  it('deletes a record, reloads both lists and notifies three times', async () => {
+    const older = await insertAt(at(12, 8, 0, 0), '/p/a.jpg', 1);
+    const newer = await insertAt(at(12, 9, 0, 0), '/p/b.jpg', 2);
+    const model = new HistoryModel(() => now);
+    await model.fetchAllHistoryData();
+    await model.fetchRecentHistoryData();
+    const counter = watch(model);
+    await model.deleteHistoryRecord(newer);
+    expect(counter.notified).toBe(3);
+    expect(model.allNewsList.map((n) => n.id)).toEqual([older]);
+    expect(model.recentNewsList.map((n) => n.id)).toEqual([older]);
+  });
+
+  it('keeps its lists and stays silent when another tab holds the database', async () => {
+    const id = await insertAt(at(12, 8, 0, 0), '/p/a.jpg', 1);
+    const model = new HistoryModel(() => now);
+    await model.fetchAllHistoryData();
+    await model.fetchRecentHistoryData();
+    await DatabaseHelper.close();
+    const otherTab = await HistoryConnection.open(`${directory}/history.db`);
+    try {
+      const counter = watch(model);
+      log.mockClear();
+      await model.fetchAllHistoryData();
+      await model.fetchRecentHistoryData();
+      expect(counter.notified).toBe(0);
+      expect(logged()).toEqual([
+        expect.stringMatching(
+          /^Error refreshing all data: HistoryLockedError: the history is open in another tab/,
+        ),
+        expect.stringMatching(
+          /^Error refreshing recent data: HistoryLockedError: the history is open in another tab/,
+        ),
+      ]);
+      expect(model.allNewsList.map((n) => n.id)).toEqual([id]);
+      expect(model.recentNewsList.map((n) => n.id)).toEqual([id]);
+      await expect(model.deleteHistoryRecord(id)).rejects.toThrow('open in another tab');
+      expect(counter.notified).toBe(0);
+    } finally {
+      await otherTab.close();
+    }
+  });
+});

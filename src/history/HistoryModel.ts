@@ -1,0 +1,123 @@
+import { ChangeNotifier } from '../app/ChangeNotifier';
+import { appFiles } from '../platform/files';
+import { join } from '../platform/paths';
+import { DatabaseHelper, type HistoryRow } from '../services/history/DatabaseHelper';
+import { News } from '../services/history/News';
+import {
+  filterByDateRange,
+  formatInstant,
+  TIME_FILTER_LABELS,
+  timeFilterRange,
+  TimeFilter,
+} from './timeFilters';
+
+/**
+ * The stored history as every screen sees it: the five newest records, all
+ * records, and those that pass the chosen time filter. Image paths in its
+ * records are resolved ones.
+ */
+export class HistoryModel extends ChangeNotifier {
+  private _allNewsList: News[] = [];
+  private _recentNewsList: News[] = [];
+  private _filteredNewsList: News[] = [];
+  private _currentFilter: TimeFilter = TimeFilter.all;
+
+  /** `now` is the local time the filters are computed from; tests fix it. */
+  constructor(private readonly now: () => Date = () => new Date()) {
+    super();
+  }
+
+  /** Every record, newest first. */
+  get allNewsList(): readonly News[] {
+    return this._allNewsList;
+  }
+
+  /** At most the five newest records, newest first. */
+  get recentNewsList(): readonly News[] {
+    return this._recentNewsList;
+  }
+
+  /** The records of `allNewsList` that pass `currentFilter`, in the same order. */
+  get filteredNewsList(): readonly News[] {
+    return this._filteredNewsList;
+  }
+
+  get currentFilter(): TimeFilter {
+    return this._currentFilter;
+  }
+
+  /** Reloads the recent list; on failure logs and keeps the previous list. */
+  async fetchRecentHistoryData(): Promise<void> {
+    try {
+      const rows = await new DatabaseHelper().getLatestFiveHistoryRecords();
+      this._recentNewsList = await this.toNews(rows);
+      this.notifyListeners();
+    } catch (error) {
+      console.log('Error refreshing recent data: ' + String(error));
+    }
+  }
+
+  async refreshRecentHistoryData(): Promise<void> {
+    await this.fetchRecentHistoryData();
+  }
+
+  /** Reloads all records and refilters them; on failure logs and keeps the previous lists. */
+  async fetchAllHistoryData(): Promise<void> {
+    try {
+      const rows = await new DatabaseHelper().getAllHistoryRecords();
+      this._allNewsList = await this.toNews(rows);
+      this._applyTimeFilter();
+      this.notifyListeners();
+    } catch (error) {
+      console.log('Error refreshing all data: ' + String(error));
+    }
+  }
+
+  /** Refilters the loaded records without reading the database. */
+  setTimeFilter(filter: TimeFilter): void {
+    this._currentFilter = filter;
+    this._applyTimeFilter();
+    this.notifyListeners();
+  }
+
+  /** Deletes a record and reloads both lists; a failing delete reaches the caller. */
+  async deleteHistoryRecord(id: number): Promise<void> {
+    await new DatabaseHelper().deleteHistoryRecord(id);
+    await this.fetchAllHistoryData();
+    await this.fetchRecentHistoryData();
+    this.notifyListeners();
+  }
+
+  /** The documents directory joined with a stored path; an absolute path stays as it is. */
+  async getLocalImagePath(storedPath: string): Promise<string> {
+    return join(await appFiles.documentsDirectory(), storedPath);
+  }
+
+  private async toNews(rows: HistoryRow[]): Promise<News[]> {
+    // All paths resolve at once; the list is replaced only when every row is built.
+    return Promise.all(
+      rows.map(async (row) =>
+        News.fromDatabase({ ...row, imagePath: await this.getLocalImagePath(row.imagePath) }),
+      ),
+    );
+  }
+
+  private _applyTimeFilter(): void {
+    const now = this.now();
+    console.log(
+      '应用筛选条件: ' +
+        TIME_FILTER_LABELS[this._currentFilter] +
+        ', 当前时间: ' +
+        formatInstant(now),
+    );
+    console.log('总记录数: ' + this._allNewsList.length);
+    const range = timeFilterRange(this._currentFilter, now);
+    this._filteredNewsList = range
+      ? this._filterByDateRange(range.start, range.end)
+      : [...this._allNewsList];
+  }
+
+  private _filterByDateRange(start: Date, end: Date): News[] {
+    return filterByDateRange(this._allNewsList, { start, end });
+  }
+}
