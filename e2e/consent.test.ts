@@ -51,13 +51,17 @@ test('first launch asks after the first frame and starts nothing before "接受"
   await page.mouse.click(10, 10);
   await expect(consentDialog(page)).toBeVisible();
 
-  await consentDialog(page).getByRole('button', { name: '接受' }).tap();
+  // a hasty second tap while the dialog fades out must not start anything twice
+  await consentDialog(page).getByRole('button', { name: '接受' }).dblclick();
   await expect(consentDialog(page)).toBeHidden();
   await expectConsoleLine(lines, SERVICES_STARTED);
   expect(await readPreference(page, 'privacy_accepted')).toBe(true);
   expect(lines.indexOf('同意了隐私政策')).toBeLessThan(lines.indexOf('友盟SDK初始化成功'));
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible();
+  expect(lines.filter((l) => l === '同意了隐私政策')).toHaveLength(1);
   expect(serviceLines(lines).filter((l) => l === '开始注册COS')).toHaveLength(1);
-  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  expect(lines).not.toContain('服务已经初始化过，跳过重复初始化');
 
   // the next launch
   const later = recordConsole(page);

@@ -7,6 +7,7 @@ import {
   recordConsole,
   topRoute,
   expectConsoleLine,
+  testHooks,
 } from './support/app';
 
 test.describe('languages', () => {
@@ -154,4 +155,26 @@ test('records the screen width after the first frame', async ({ page }) => {
   await presetPreferences(page, { privacy_accepted: true });
   await page.goto('/');
   await expectConsoleLine(lines, 'Screen Width: 400');
+});
+
+test('a snack bar from screen code shows its message and colour above the tab bar, then goes', async ({
+  page,
+}) => {
+  await openAcceptedApp(page);
+  await testHooks(page);
+  await page.evaluate(() => {
+    const hooks = (
+      globalThis as unknown as {
+        __tavilo: { showSnackBar(r: object): unknown };
+      }
+    ).__tavilo;
+    hooks.showSnackBar({ message: '保存成功', backgroundColor: '#27AE60', durationMs: 1500 });
+  });
+  const snackBar = page.getByRole('alert').filter({ hasText: '保存成功' });
+  await expect(snackBar).toBeVisible();
+  await expect(snackBar).toHaveCSS('background-color', 'rgb(39, 174, 96)');
+  const bar = await page.getByRole('tablist').boundingBox();
+  const box = await snackBar.boundingBox();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+  await expect(snackBar).toBeHidden();
 });

@@ -144,9 +144,13 @@ function DialogLayer({
     if (reason === 'escapeKeyDown') void appNavigator.handleBackAction();
     else if (options.barrierDismissible ?? true) route.pop();
   };
-  const backdrop = {
-    backdrop: { sx: { backgroundColor: options.barrierColor ?? DEFAULT_BARRIER } },
+  const barrierSx = {
+    backgroundColor: options.barrierColor ?? DEFAULT_BARRIER,
+    ...(options.barrierFilter
+      ? { backdropFilter: options.barrierFilter, WebkitBackdropFilter: options.barrierFilter }
+      : {}),
   };
+  const backdrop = { backdrop: { sx: barrierSx } };
   const body = <RouteBody route={route}>{route.content.element}</RouteBody>;
 
   if (options.surface === 'bare') {
@@ -193,7 +197,7 @@ function DialogLayer({
       slotProps={{
         ...slotProps,
         ...backdrop,
-        transition: { onExited },
+        transition: { ...(slotProps?.transition as object | undefined), onExited },
       }}
     >
       {body}

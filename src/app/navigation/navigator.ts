@@ -12,6 +12,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Colour of the barrier behind the dialog. Default black at 54 %. */
   barrierColor?: string;
+  /** A CSS backdrop filter for the barrier, such as "blur(20px)". */
+  barrierFilter?: string;
   /**
    * "material" (default) puts the content on a Material dialog surface;
    * "bare" draws it straight over the barrier, for dialogs with their own surface.

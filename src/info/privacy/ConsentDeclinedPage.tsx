@@ -31,6 +31,7 @@ export function ConsentDeclinedPage({ onAccepted }: { onAccepted: AcceptCallback
   useBackHandler(() => true);
 
   const accept = () => {
+    if (!route.isActive) return;
     startAccepted(onAccepted);
     console.log('同意了隐私政策');
     route.pop();

@@ -44,13 +44,16 @@ async function leaveAfterDecline(onAccepted: AcceptCallback): Promise<void> {
 export function PrivacyPolicyDialog({ onAccepted }: { onAccepted: AcceptCallback }) {
   const route = useRoute();
 
+  // a second tap while the dialog fades out must not accept or decline again
   const accept = () => {
+    if (!route.isActive) return;
     startAccepted(onAccepted);
     console.log('同意了隐私政策');
     route.pop();
   };
 
   const decline = () => {
+    if (!route.isActive) return;
     route.pop();
     setTimeout(() => void leaveAfterDecline(onAccepted), CLOSE_AFTER_DECLINE_MS);
   };
