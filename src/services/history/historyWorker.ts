@@ -153,7 +153,7 @@ function describe(error: unknown): ReplyError {
     error instanceof Error || error instanceof DOMException ? error.message : String(error);
   const locked =
     name === 'NoModificationAllowedError' ||
-    /NoModificationAllowedError|createSyncAccessHandle|access handle/i.test(message);
+    /NoModificationAllowedError|createSyncAccessHandle/.test(message);
   return { name, message, locked };
 }
 
