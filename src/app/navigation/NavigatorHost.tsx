@@ -5,6 +5,8 @@ import Fade from '@mui/material/Fade';
 import Modal from '@mui/material/Modal';
 import { useListenable } from '../ChangeNotifier';
 import { ErrorBoundary } from '../ErrorBoundary';
+import { useTr } from '../../l10n/LocalizationsScope';
+import type { Tr } from '../../l10n/localizations';
 import { appExit } from '../../platform/appExit';
 import { appLifecycle } from '../../platform/lifecycle';
 import { browserHistory } from './browserHistory';
@@ -81,11 +83,18 @@ function RouteBody({ route, children }: { route: AppRoute; children: ReactNode }
   );
 }
 
+const routeFailedText: Tr = {
+  zh: '页面出错了',
+  ja: 'ページでエラーが発生しました',
+  en: 'Something went wrong on this page',
+};
+
 /** What a page that failed to render leaves on screen; the back action still closes it. */
 function RouteFailed() {
+  const t = useTr();
   return (
     <Box role="alert" sx={{ p: 3, color: 'text.secondary', textAlign: 'center' }}>
-      ⚠︎
+      {t(routeFailedText)}
     </Box>
   );
 }
