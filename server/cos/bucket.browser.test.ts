@@ -33,7 +33,7 @@ async function fetchCredentials(): Promise<Credentials> {
 
 function client(tamper: (c: Credentials) => Credentials = (c) => c): COS {
   return new COS({
-    Domain: `${stack.origin}/cos`,
+    Domain: stack.cosEndpoint,
     Protocol: 'http:',
     AutoSwitchHost: false,
     UploadCheckContentMd5: true,

@@ -7,6 +7,8 @@ import { startLocalStack } from '../app';
 
 export interface LocalStackInfo {
   origin: string;
+  /** The bucket's base URL, what a COS client takes as its Domain. */
+  cosEndpoint: string;
   codeKey: string;
   bucket: string;
   region: string;
@@ -29,7 +31,11 @@ export default async function setup(project: TestProject) {
     dataDir,
   };
   const stack = await startLocalStack({ port: 0, ...info });
-  project.provide('localStack', { origin: stack.origin, ...info });
+  project.provide('localStack', {
+    origin: stack.origin,
+    cosEndpoint: stack.bucketEndpoint,
+    ...info,
+  });
   return async () => {
     await stack.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 // What Node tests use to talk to a running stack: the credentials call and a real COS SDK client.
 import COS from 'cos-nodejs-sdk-v5';
+import { BUCKET_PATH_PREFIX } from '../cos/bucket';
 import { makeCode } from '../credentials/code';
 import type { CredentialsReply } from '../credentials/issuer';
 
@@ -47,7 +48,7 @@ export function nodeCosClient(
   credentials: () => Promise<Partial<CredentialsReply>> = () => fetchCredentials(stack),
 ): COS {
   return new COS({
-    Domain: stack.origin + '/cos',
+    Domain: stack.origin + BUCKET_PATH_PREFIX,
     Protocol: 'http:',
     AutoSwitchHost: false,
     UploadCheckContentMd5: true,
