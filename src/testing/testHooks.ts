@@ -2,6 +2,14 @@
  * Whole-app flows drive services that have no screen yet through `window.__tavilo`.
  * Only builds other than production load this module (see main.tsx).
  */
+import { appFiles } from '../platform/files';
+import { PreferenceStore } from '../platform/preferences';
+import { CosService } from '../services/cos/cosService';
+import { DatabaseHelper } from '../services/history/DatabaseHelper';
+import { ImageOptimizer } from '../services/imageOptimizer/imageOptimizer';
+import { RecognitionService } from '../services/recognition/recognitionService';
+import { appSettings, overrideSettingsForTests } from '../settings';
+
 const hooks: Record<string, unknown> = {};
 
 export function exposeForTests(name: string, value: unknown): void {
@@ -9,3 +17,13 @@ export function exposeForTests(name: string, value: unknown): void {
 }
 
 (globalThis as { __tavilo?: Record<string, unknown> }).__tavilo = hooks;
+
+// the recognition pipeline, its files and its history record
+exposeForTests('RecognitionService', RecognitionService);
+exposeForTests('ImageOptimizer', ImageOptimizer);
+exposeForTests('CosService', CosService);
+exposeForTests('DatabaseHelper', DatabaseHelper);
+exposeForTests('appFiles', appFiles);
+exposeForTests('PreferenceStore', PreferenceStore);
+exposeForTests('appSettings', appSettings);
+exposeForTests('overrideSettingsForTests', overrideSettingsForTests);

@@ -1,0 +1,200 @@
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  inject,
+  it,
+  vi,
+} from 'vitest';
+import '../../testing/localStack';
+import type { Tr } from '../../l10n/localizations';
+import { opfsFiles as files } from '../../platform/files';
+import { PreferenceStore, memoryPreferenceBackend } from '../../platform/preferences';
+import { overrideSettingsForTests } from '../../settings';
+import type { Point } from '../../shared/geometry';
+import { remoteDetectPic } from '../counting/userPredict';
+import { CosService } from '../cos/cosService';
+import { DatabaseHelper } from '../history/DatabaseHelper';
+import { makeTestJpeg } from '../imageOptimizer/testImages';
+import { RecognitionService, recognitionTexts } from './recognitionService';
+import pillsUrl from './testdata/pills.jpg?url';
+
+const stack = inject('localStack');
+const DIR = '/documents/recognition-test';
+const MIB = 1024 * 1024;
+
+function useStack(codeKey = stack.codeKey) {
+  overrideSettingsForTests({
+    serviceHost: stack.origin,
+    credentialsCodeKey: codeKey,
+    cosBucket: stack.bucket,
+    cosRegion: stack.region,
+    cosEndpoint: `${stack.origin}/cos`,
+  });
+}
+
+type Event =
+  | ['loading', boolean, boolean]
+  | ['complete', Point[], number, boolean]
+  | ['noImage']
+  | ['failed', Tr];
+
+/** Runs one recognition and collects its callbacks until it ends (or reports no image). */
+async function recognise(path: string, modelId = 'yaopian'): Promise<Event[]> {
+  const events: Event[] = [];
+  let end: () => void = () => undefined;
+  const ended = new Promise<void>((ok) => (end = ok));
+  const service = new RecognitionService(
+    (a, b) => {
+      events.push(['loading', a, b]);
+      if (!a) end();
+    },
+    (points, id, edited) => events.push(['complete', points, id, edited]),
+    () => {
+      events.push(['noImage']);
+      end();
+    },
+    (message) => events.push(['failed', message]),
+  );
+  await service.recognizeImage(path, modelId);
+  await ended;
+  return events;
+}
+
+async function pillsPhoto(): Promise<Blob> {
+  return (await fetch(pillsUrl)).blob();
+}
+
+/** The pills photo drawn 8 times larger and padded to 12 MiB: the light level makes a 3072 x 4096 copy. */
+async function largePillsPhoto(): Promise<Blob> {
+  const bitmap = await createImageBitmap(await pillsPhoto());
+  const canvas = new OffscreenCanvas(bitmap.width * 8, bitmap.height * 8);
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+  return new Blob([jpeg, new Uint8Array(12 * MIB - jpeg.size)], { type: 'image/jpeg' });
+}
+
+let lines: string[] = [];
+beforeAll(async () => {
+  PreferenceStore.useBackend(memoryPreferenceBackend());
+  useStack();
+  CosService.resetForTests();
+  await CosService.initCosService();
+});
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.join(' '));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+// other test files open the same history database
+afterAll(() => DatabaseHelper.close());
+
+const failedEnd: Event[] = [
+  ['loading', true, true],
+  ['failed', recognitionTexts.recognitionFailed],
+  ['loading', false, false],
+];
+
+describe('recognizeImage', () => {
+  it('reports only that a missing photo is missing', async () => {
+    expect(await recognise(`${DIR}/none.jpg`)).toEqual([['noImage']]);
+    expect(lines).toContain('图片文件不存在或为空');
+    expect(lines).not.toContain('文件上传任务已启动，等待完成...');
+  });
+
+  it('counts a small photo as it is, stores the record, then reports idle', async () => {
+    const path = `${DIR}/pills.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    const events = await recognise(path);
+    expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
+    const [, points, id, edited] = events[1] as ['complete', Point[], number, boolean];
+    expect(points.length).toBeGreaterThan(10);
+    expect(edited).toBe(false);
+    expect(lines).toContain('文件大小适中，无需压缩');
+    const record = (await new DatabaseHelper().getAllHistoryRecords()).find((r) => r.id === id);
+    expect(record?.imagePath).toBe(path);
+    expect(record?.points).toEqual(points);
+  });
+
+  it('uploads the copy of a 12 MiB photo, scales its points back and removes the copy', async () => {
+    const path = `${DIR}/large.jpg`;
+    await files.writeFile(path, await largePillsPhoto());
+    const events = await recognise(path);
+    expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
+    const [, points, id] = events[1] as ['complete', Point[], number, boolean];
+    expect(lines).toContain('图片压缩完成，使用压缩后的文件');
+    expect(lines).toContain(`本地路径: ${DIR}/large_light.jpg`);
+    expect(lines).toContain(`[ImageOptimizer] 清理临时文件: ${DIR}/large_light.jpg`);
+    expect(await files.exists(`${DIR}/large_light.jpg`)).toBe(false);
+    // the same object counted again gives the copy's pixels: 3072 x 4096 of a 3840 x 5120 photo
+    const key = lines.find((l) => l.startsWith('COS路径: '))!.slice('COS路径: '.length);
+    const onCopy = await remoteDetectPic(`${DIR}/large_light.jpg`, key, 'yaopian');
+    expect(points).toEqual(onCopy.map((p) => ({ dx: p.dx * 1.25, dy: p.dy * 1.25 })));
+    const record = (await new DatabaseHelper().getAllHistoryRecords()).find((r) => r.id === id);
+    expect(record?.imagePath).toBe(path);
+    expect(record?.points).toEqual(points);
+  });
+
+  it.each([
+    [
+      'a model the counting service does not know',
+      'nosuch',
+      'Server responded with status code 400.',
+    ],
+  ])('reports a failure, not a count of 0, for %s', async (_name, modelId, error) => {
+    const path = `${DIR}/pills.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    const before = (await new DatabaseHelper().getAllHistoryRecords()).length;
+    expect(await recognise(path, modelId)).toEqual(failedEnd);
+    expect(lines).toContain('识别处理失败: Error: ' + error);
+    expect((await new DatabaseHelper().getAllHistoryRecords()).length).toBe(before);
+  });
+
+  it('reports a failure for a photo with nothing to count', async () => {
+    const path = `${DIR}/blank.jpg`;
+    const canvas = new OffscreenCanvas(640, 480);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#808080';
+    context.fillRect(0, 0, 640, 480);
+    await files.writeFile(path, await canvas.convertToBlob({ type: 'image/jpeg' }));
+    expect(await recognise(path)).toEqual(failedEnd);
+    expect(lines).toContain('识别处理失败: StateError: No element');
+  });
+
+  it('ends with the failure and removes the copy when the upload cannot start', async () => {
+    const path = `${DIR}/unstarted.jpg`;
+    await files.writeFile(path, await makeTestJpeg(800, 600, { fileSize: 6 * MIB }));
+    expect(await recognise(path, 'bad/model')).toEqual(failedEnd);
+    expect(lines).toContain('图像识别流程失败: Error: Invalid model id: "bad/model"');
+    expect(lines.at(-1)).toBe('=== 图像识别流程结束 ===');
+    expect(await files.exists(`${DIR}/unstarted_light.jpg`)).toBe(false);
+  });
+});
+
+describe('recognizeImage with refused credentials', () => {
+  beforeAll(async () => {
+    // a fresh client: the first one holds credentials that are still valid
+    CosService.resetForTests();
+    useStack('0'.repeat(32));
+    await CosService.initCosService();
+  });
+  afterAll(async () => {
+    CosService.resetForTests();
+    useStack();
+    await CosService.initCosService();
+  });
+
+  it('ends with the failure when the started upload fails, and removes the copy', async () => {
+    const path = `${DIR}/refused.jpg`;
+    await files.writeFile(path, await makeTestJpeg(800, 600, { fileSize: 6 * MIB }));
+    expect(await recognise(path)).toEqual(failedEnd);
+    expect(lines).toContain('图片上传成功');
+    expect(lines).toContain('=== 文件上传失败 ===');
+    expect(await files.exists(`${DIR}/refused_light.jpg`)).toBe(false);
+  });
+});
