@@ -9,6 +9,7 @@ import { ErrorBoundary, rootErrorOptions } from './app/ErrorBoundary';
 import { installErrorZone, reportUnhandledError } from './app/errorZone';
 import { MyApp } from './app/MyApp';
 import { Navigator, showDialog, showSnackBar } from './app/navigation/navigator';
+import { HistoryModelProvider } from './history/SharedHistoryModel';
 import { LanguageManager } from './l10n/LanguageManager';
 import { SharedLanguageManager } from './l10n/LocalizationsScope';
 
@@ -33,10 +34,11 @@ function main() {
     }
     createRoot(document.getElementById('root')!, rootErrorOptions).render(
       <ErrorBoundary fallback={<AppFailed />}>
-        {/* The history model's provider joins here, above the language manager's. */}
-        <SharedLanguageManager.Provider create={() => new LanguageManager()}>
-          <MyApp />
-        </SharedLanguageManager.Provider>
+        <HistoryModelProvider>
+          <SharedLanguageManager.Provider create={() => new LanguageManager()}>
+            <MyApp />
+          </SharedLanguageManager.Provider>
+        </HistoryModelProvider>
       </ErrorBoundary>,
     );
   } catch (error) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { Navigator } from '../../app/navigation/navigator';
 import { LocalizationsScope } from '../../l10n/LocalizationsScope';
 import type { LanguageCode, Tr } from '../../l10n/localizations';
 import { overrideSettingsForTests } from '../../settings';
@@ -120,7 +121,7 @@ describe('PrivacyPolicyPage', () => {
   });
 
   it('goes back from the title bar', () => {
-    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const back = vi.spyOn(Navigator, 'back').mockResolvedValue(true);
     const page = render('zh');
     page.querySelector<HTMLButtonElement>('header button[aria-label="返回"]')!.click();
     expect(back).toHaveBeenCalledOnce();

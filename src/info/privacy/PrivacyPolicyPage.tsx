@@ -9,6 +9,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import UpdateIcon from '@mui/icons-material/Update';
+import { Navigator } from '../../app/navigation/navigator';
 import { useTr } from '../../l10n/LocalizationsScope';
 import type { Tr } from '../../l10n/localizations';
 import { appSettings } from '../../settings';
@@ -140,7 +141,7 @@ function _buildUpdateSection(updateLabel: string, effectiveLabel: string) {
 /** The full privacy statement in the current language. */
 export function PrivacyPolicyPage() {
   const t = useTr();
-  const back = () => window.history.back();
+  const back = () => void Navigator.back();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#333' }}>
