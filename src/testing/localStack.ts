@@ -4,6 +4,8 @@
  */
 export interface LocalStackInfo {
   origin: string;
+  /** The bucket's base URL, what a COS client takes as its Domain. */
+  cosEndpoint: string;
   codeKey: string;
   bucket: string;
   region: string;

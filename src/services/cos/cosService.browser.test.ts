@@ -16,7 +16,7 @@ function useStack(patch: { credentialsCodeKey?: string } = {}) {
     credentialsCodeKey: stack.codeKey,
     cosBucket: stack.bucket,
     cosRegion: stack.region,
-    cosEndpoint: `${stack.origin}/cos`,
+    cosEndpoint: stack.cosEndpoint,
     ...patch,
   });
 }
@@ -45,7 +45,7 @@ async function writeRandom(path: string, size: number) {
 /** The bucket's own view of an object, through a second client with fresh credentials. */
 async function storedSize(key: string): Promise<number> {
   const reader = new COS({
-    Domain: `${stack.origin}/cos`,
+    Domain: stack.cosEndpoint,
     Protocol: 'http:',
     AutoSwitchHost: false,
     getAuthorization: (_o, callback) => {
@@ -69,7 +69,7 @@ function bucketRequests(key: string): string[] {
   return performance
     .getEntriesByType('resource')
     .map((e) => e.name)
-    .filter((url) => url.startsWith(`${stack.origin}/cos/`) && url.includes(encodeURI(key)));
+    .filter((url) => url.startsWith(`${stack.cosEndpoint}/`) && url.includes(encodeURI(key)));
 }
 
 let lines: string[] = [];
@@ -111,7 +111,7 @@ describe('uploadFile against the local bucket', () => {
     expect(outcome.localPath).toBe(path);
     expect(outcome.key).toMatch(KEY_FORM);
     expect(outcome.key.match(KEY_FORM)![1]).toBe('1');
-    expect(bucketRequests(outcome.key)).toEqual([`${stack.origin}/cos/${outcome.key}`]);
+    expect(bucketRequests(outcome.key)).toEqual([`${stack.cosEndpoint}/${outcome.key}`]);
     expect(await storedSize(outcome.key)).toBe(3_000_000);
     expect(lines).toContain('文件上传任务已启动，等待完成...');
     expect(lines).toContain('上传成功：');

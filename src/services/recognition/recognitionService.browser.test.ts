@@ -32,7 +32,7 @@ function useStack(codeKey = stack.codeKey) {
     credentialsCodeKey: codeKey,
     cosBucket: stack.bucket,
     cosRegion: stack.region,
-    cosEndpoint: `${stack.origin}/cos`,
+    cosEndpoint: stack.cosEndpoint,
   });
 }
 
