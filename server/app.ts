@@ -49,6 +49,11 @@ export interface LocalStackOptions {
   uploadExpiryMs?: number;
   /** Largest object accepted; default 60 MiB. */
   maxObjectBytes?: number;
+  /**
+   * Let issued keys read objects back (GET/HEAD), for tests that compare bytes. Off by default:
+   * the app only uploads, and every installation can get keys.
+   */
+  allowObjectReads?: boolean;
   /** Milliseconds since the epoch; tests move it to check expiry. */
   clock?: () => number;
 }
@@ -96,7 +101,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     options.fresh ?? false,
   );
   const credentials = new CredentialIssuer(
-    { bucket: options.bucket, prefix: UPLOAD_PREFIX },
+    { bucket: options.bucket, prefix: UPLOAD_PREFIX, mayRead: options.allowObjectReads ?? false },
     nowSeconds,
   );
   const bucket = createBucketHandler({

@@ -335,6 +335,7 @@ describe('a stack on its own clock', () => {
     codeKey,
     bucket: stack.bucket,
     region: stack.region,
+    allowObjectReads: true,
     clock: () => now,
   });
 
@@ -397,5 +398,24 @@ describe('a stack on its own clock', () => {
     expect([expired.status, expired.code]).toEqual([404, 'NoSuchUpload']);
     expect(await readdir(join(dataDir, 'uploads'))).toEqual([]);
     now = Date.now();
+  });
+});
+
+describe('a stack with default rights', () => {
+  it('lets issued keys upload but not read objects back', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavilo-rights-'));
+    const codeKey = randomBytes(16).toString('hex');
+    const local = await startLocalStack({ port: 0, dataDir, codeKey, bucket: stack.bucket });
+    try {
+      const info = { origin: local.origin, codeKey, bucket: stack.bucket, region: stack.region };
+      const credentials = await fetchCredentials(info);
+      const k = key('private');
+      expect((await signedFetch(info, 'PUT', k, { body: 'photo', credentials })).status).toBe(200);
+      const read = await signedFetch(info, 'GET', k, { credentials });
+      expect([read.status, read.code]).toEqual([403, 'AccessDenied']);
+    } finally {
+      await local.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

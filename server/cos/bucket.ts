@@ -392,6 +392,9 @@ export function createBucketHandler(options: BucketOptions) {
         return;
       case 'GetObject':
       case 'HeadObject': {
+        if (!credential.mayRead) {
+          throw new CosError(403, 'AccessDenied', 'These keys may upload objects, not read them.');
+        }
         const found = await store.openObject(key);
         if (!found) throw new CosError(404, 'NoSuchKey', 'The specified key does not exist.');
         const { record, stream } = found;

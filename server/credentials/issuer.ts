@@ -15,6 +15,8 @@ export interface IssuedCredential {
   /** The one bucket and the key prefix these keys may touch. */
   bucket: string;
   prefix: string;
+  /** Besides uploading, may these keys read objects back? */
+  mayRead: boolean;
 }
 
 /** The reply members of the credentials service. */
@@ -34,7 +36,7 @@ export class CredentialIssuer {
   private readonly byId = new Map<string, IssuedCredential>();
 
   constructor(
-    private readonly scope: { bucket: string; prefix: string },
+    private readonly scope: { bucket: string; prefix: string; mayRead: boolean },
     private readonly nowSeconds: () => number,
   ) {}
 

@@ -30,7 +30,8 @@ export default async function setup(project: TestProject) {
     region: 'ap-beijing',
     dataDir,
   };
-  const stack = await startLocalStack({ port: 0, ...info });
+  // Tests read uploads back to compare bytes; `npm start` keeps keys upload-only.
+  const stack = await startLocalStack({ port: 0, allowObjectReads: true, ...info });
   project.provide('localStack', {
     origin: stack.origin,
     cosEndpoint: stack.bucketEndpoint,
