@@ -306,6 +306,8 @@ export function createBucketHandler(options: BucketOptions) {
     }
     const q = new URLSearchParams(query);
     const op = operationOf(method, key, q);
+    // Refused from the header alone, before anything else is read.
+    const length = op === 'PutObject' || op === 'UploadPart' ? contentLength(req) : 0;
     if (key !== '') {
       const problem = keyProblem(key);
       if (problem) throw new CosError(400, 'InvalidArgument', problem);
@@ -336,7 +338,6 @@ export function createBucketHandler(options: BucketOptions) {
     const uploadId = q.get('uploadId') ?? '';
     switch (op) {
       case 'PutObject': {
-        const length = contentLength(req);
         const record = await store.putObject(
           key,
           { stream: req, contentLength: length, contentMd5: contentMd5(req) },
@@ -350,7 +351,6 @@ export function createBucketHandler(options: BucketOptions) {
         if (!/^\d{1,5}$/.test(partNumber)) {
           throw new CosError(400, 'InvalidArgument', 'partNumber must be a whole number.');
         }
-        const length = contentLength(req);
         const part = await store.putPart(key, uploadId, Number(partNumber), {
           stream: req,
           contentLength: length,

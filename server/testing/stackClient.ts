@@ -46,6 +46,7 @@ export async function fetchCredentials(
 export function nodeCosClient(
   stack: StackInfo,
   credentials: () => Promise<Partial<CredentialsReply>> = () => fetchCredentials(stack),
+  extra: Partial<COS.COSOptions> = {},
 ): COS {
   return new COS({
     Domain: stack.origin + BUCKET_PATH_PREFIX,
@@ -62,6 +63,7 @@ export function nodeCosClient(
         () => callback({} as COS.Credentials),
       );
     },
+    ...extra,
   });
 }
 
