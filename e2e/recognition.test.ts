@@ -1,0 +1,203 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { avgBoxLenth, filterBoxes, toBox } from '../src/services/counting/userPredict';
+import type { Point } from '../src/shared/geometry';
+import { consentDialog, expectConsoleLine, recordConsole, testHooks } from './support/app';
+
+const PILLS = join(import.meta.dirname, '../src/services/recognition/testdata/pills.jpg');
+const DIR = '/documents/e2e-recognition';
+const MIB = 1024 * 1024;
+
+type Event = [string, ...unknown[]];
+
+interface Hooks {
+  RecognitionService: new (
+    onLoadingChanged: (a: boolean, b: boolean) => void,
+    onRecognitionComplete: (points: Point[], id: number, edited: boolean) => void,
+    onNoImage: () => void,
+    onRecognitionFailed: (message: unknown) => void,
+  ) => { recognizeImage(path: string, modelId: string): Promise<void> };
+  DatabaseHelper: new () => {
+    getAllHistoryRecords(): Promise<{ id: number; imagePath: string; points: Point[] }[]>;
+  };
+  appFiles: {
+    writeFile(path: string, data: Blob): Promise<void>;
+    exists(path: string): Promise<boolean>;
+  };
+  overrideSettingsForTests(patch: Record<string, string>): void;
+}
+
+/** Opens the app on its first launch and accepts the consent, with the services on this origin. */
+async function acceptConsent(page: Page, settings: Record<string, string> = {}) {
+  const lines = recordConsole(page);
+  await page.goto('/');
+  await testHooks(page);
+  // the build's service host may name another port than the stack the tests started
+  await page.evaluate((patch) => {
+    const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
+    hooks.overrideSettingsForTests({
+      serviceHost: location.origin,
+      cosEndpoint: location.origin + '/cos',
+      ...patch,
+    });
+  }, settings);
+  await consentDialog(page).getByRole('button', { name: '接受' }).tap();
+  await expectConsoleLine(lines, '注册COS成功了！！');
+  return lines;
+}
+
+async function writePhoto(page: Page, path: string, bytes: Buffer) {
+  await page.evaluate(
+    async ([p, base64]) => {
+      const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      await hooks.appFiles.writeFile(p, new Blob([data], { type: 'image/jpeg' }));
+    },
+    [path, bytes.toString('base64')] as const,
+  );
+}
+
+/** Runs one recognition in the page and returns its callbacks, in order, once it has ended. */
+function recognise(page: Page, path: string, modelId = 'yaopian'): Promise<Event[]> {
+  return page.evaluate(
+    ([p, m]) =>
+      new Promise<Event[]>((resolve) => {
+        const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
+        const events: Event[] = [];
+        const service = new hooks.RecognitionService(
+          (a, b) => {
+            events.push(['loading', a, b]);
+            if (!a) resolve(events);
+          },
+          (points, id, edited) => events.push(['complete', points, id, edited]),
+          () => resolve([['noImage']]),
+          (message) => events.push(['failed', message]),
+        );
+        void service.recognizeImage(p, m);
+      }),
+    [path, modelId] as const,
+  );
+}
+
+async function record(page: Page, id: number) {
+  return page.evaluate(async (recordId) => {
+    const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
+    const rows = await new hooks.DatabaseHelper().getAllHistoryRecords();
+    return rows.find((r) => r.id === recordId) ?? null;
+  }, id);
+}
+
+async function fileExists(page: Page, path: string) {
+  return page.evaluate(async (p) => {
+    const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
+    return hooks.appFiles.exists(p);
+  }, path);
+}
+
+/** The object key of the last upload, as the recognition logged it. */
+function uploadedKey(lines: string[]): string {
+  const line = lines.findLast((l) => l.startsWith('COS路径: '));
+  if (!line) throw new Error('no upload was reported');
+  return line.slice('COS路径: '.length);
+}
+
+/** What the counting service finds in an uploaded object, after the app's size filter. */
+async function countedCentres(page: Page, key: string): Promise<Point[]> {
+  const res = await page.request.post('/ai_counter/kimavo/ai_count', {
+    data: { object_id: key, model_id: 'yaopian' },
+  });
+  expect(res.status()).toBe(200);
+  const boxes = ((await res.json()) as { data: { boxes: unknown[] } }).data.boxes.map(toBox);
+  return filterBoxes(boxes, avgBoxLenth(boxes)).map(([x1, y1, x2, y2]) => ({
+    dx: (x1 + x2) / 2,
+    dy: (y1 + y2) / 2,
+  }));
+}
+
+test.describe('recognition', () => {
+  test('a photo becomes counted points stored as a history record', async ({ page }) => {
+    const lines = await acceptConsent(page);
+    const path = `${DIR}/pills.jpg`;
+    await writePhoto(page, path, readFileSync(PILLS));
+    const events = await recognise(page, path);
+    expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
+    const [, points, id, edited] = events[1] as [string, Point[], number, boolean];
+    expect(edited).toBe(false);
+    expect(points).toEqual(await countedCentres(page, uploadedKey(lines)));
+    expect(points.length).toBeGreaterThan(10);
+    const stored = await record(page, id);
+    expect(stored?.imagePath).toBe(path);
+    expect(stored?.points).toHaveLength(points.length);
+  });
+
+  test('a 12 MB photo goes up as its compressed copy; points land in its own pixels', async ({
+    page,
+  }) => {
+    // 3840 x 5120 with grain: over 5 MiB and at most 15 MiB, so the light level makes 3072 x 4096
+    const { width, height } = { width: 3840, height: 5120 };
+    const grain = await sharp({
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 7 },
+      },
+    })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    const photo = await sharp(PILLS)
+      .resize({ width, kernel: 'cubic' })
+      .composite([{ input: grain, blend: 'soft-light' }])
+      .jpeg({ quality: 97, chromaSubsampling: '4:4:4' })
+      .toBuffer();
+    expect(photo.length).toBeGreaterThan(5 * MIB);
+    expect(photo.length).toBeLessThanOrEqual(15 * MIB);
+
+    const lines = await acceptConsent(page);
+    const path = `${DIR}/large.jpg`;
+    const copy = `${DIR}/large_light.jpg`;
+    await writePhoto(page, path, photo);
+    const events = await recognise(page, path);
+    expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
+    const [, points, id] = events[1] as [string, Point[], number, boolean];
+
+    expect(lines).toContain('[ImageOptimizer] 调整尺寸: 3840x5120 -> 3072x4096');
+    expect(lines).toContain('本地路径: ' + copy);
+    const onCopy = await countedCentres(page, uploadedKey(lines));
+    expect(onCopy.length).toBeGreaterThan(10);
+    expect(points).toEqual(onCopy.map((p) => ({ dx: p.dx * 1.25, dy: p.dy * 1.25 })));
+    expect(points.every((p) => p.dx <= width && p.dy <= height)).toBe(true);
+    const stored = await record(page, id);
+    expect(stored?.imagePath).toBe(path);
+    expect(stored?.points).toEqual(points);
+    expect(await fileExists(page, copy)).toBe(false);
+    expect(await fileExists(page, path)).toBe(true);
+  });
+
+  test('an upload the store refuses ends with the failure and leaves no copy', async ({ page }) => {
+    // the credentials service refuses a code made with another key, so the bucket gets no signed request
+    const lines = await acceptConsent(page, { credentialsCodeKey: 'f'.repeat(32) });
+    const path = `${DIR}/refused.jpg`;
+    const padded = Buffer.concat([readFileSync(PILLS), Buffer.alloc(6 * MIB)]);
+    await writePhoto(page, path, padded);
+    const events = await recognise(page, path);
+    expect(events).toEqual([
+      ['loading', true, true],
+      [
+        'failed',
+        {
+          zh: '识别失败，请重试',
+          ja: '認識に失敗しました。もう一度お試しください',
+          en: 'Recognition failed, please try again',
+        },
+      ],
+      ['loading', false, false],
+    ]);
+    expect(lines).toContain('=== 文件上传失败 ===');
+    expect(lines).toContain('客户端异常详情:');
+    expect(await fileExists(page, `${DIR}/refused_light.jpg`)).toBe(false);
+  });
+});
