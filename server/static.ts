@@ -2,6 +2,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { HttpError } from './http';
 
@@ -52,8 +53,8 @@ export function createStaticHandler(staticDir: string) {
       return;
     }
     const stream = createReadStream(path);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    // Closes the file when the client goes away mid-way, too.
+    pipeline(stream, res).catch(() => undefined);
   }
 
   return async function serveStatic(

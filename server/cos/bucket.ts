@@ -2,6 +2,7 @@
 // every request signed with temporary keys issued by the credentials service.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import type { CredentialIssuer, IssuedCredential } from '../credentials/issuer';
 import { allowedRequestHeaders, allowPrivateNetwork } from '../http';
 import { keyProblem, withinPrefix } from './keys';
@@ -409,8 +410,8 @@ export function createBucketHandler(options: BucketOptions) {
           res.end();
           return;
         }
-        stream.on('error', () => res.destroy());
-        stream.pipe(res);
+        // Closes the file when the client goes away mid-way, too.
+        pipeline(stream, res).catch(() => undefined);
         return;
       }
     }
