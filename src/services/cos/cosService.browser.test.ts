@@ -168,6 +168,18 @@ describe('uploadFile without a usable client', () => {
     );
   });
 
+  it('reports a client it cannot build, and then refuses to start uploads', async () => {
+    overrideSettingsForTests({ cosEndpoint: 'not a url' });
+    try {
+      await expect(CosService.initCosService()).resolves.toBeUndefined();
+      expect(lines.at(-1)).toMatch(/^注册COS失败: TypeError/);
+      await writeRandom(`${DIR}/c.jpg`, 1000);
+      await expect(upload(`${DIR}/c.jpg`)).rejects.toThrow(CosNotInitializedError);
+    } finally {
+      useStack();
+    }
+  });
+
   it('reports the failure when the credentials are refused, instead of hanging', async () => {
     useStack({ credentialsCodeKey: 'f'.repeat(32) });
     try {

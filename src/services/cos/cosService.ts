@@ -46,32 +46,39 @@ export type UploadFailed = (error: unknown) => void;
 export class CosService {
   private static client: COS | undefined;
 
-  /** Configures the COS client once per process; a second call keeps the first client. */
+  /** Configures the COS client once per process; a second call keeps the first client. Never fails. */
   static initCosService(): Promise<void> {
     console.log('开始注册COS');
-    if (!CosService.client) {
-      const provider = new FetchCredentials();
-      CosService.client = new COS({
-        ...cosClientOptions(appSettings().cosEndpoint),
-        getAuthorization: (_options, callback) => {
-          provider.fetchSessionCredentials().then(
-            (c) =>
-              // without StartTime the SDK signs from the device clock
-              callback({
-                TmpSecretId: c.tmpSecretId,
-                TmpSecretKey: c.tmpSecretKey,
-                SecurityToken: c.securityToken,
-                ...(c.startTime === null ? {} : { StartTime: c.startTime }),
-                ExpiredTime: c.expiredTime,
-              } as COS.Credentials),
-            // the callback takes no error: empty credentials fail the upload instead of leaving it waiting
-            () => callback({} as COS.Credentials),
-          );
-        },
-      });
+    try {
+      CosService.client ??= CosService.createClient();
+      console.log('注册COS成功了！！');
+    } catch (error) {
+      // uploads then fail to start with CosNotInitializedError, which the recognition reports
+      console.log('注册COS失败: ' + textOf(error));
     }
-    console.log('注册COS成功了！！');
     return Promise.resolve();
+  }
+
+  private static createClient(): COS {
+    const provider = new FetchCredentials();
+    return new COS({
+      ...cosClientOptions(appSettings().cosEndpoint),
+      getAuthorization: (_options, callback) => {
+        provider.fetchSessionCredentials().then(
+          (c) =>
+            // without StartTime the SDK signs from the device clock
+            callback({
+              TmpSecretId: c.tmpSecretId,
+              TmpSecretKey: c.tmpSecretKey,
+              SecurityToken: c.securityToken,
+              ...(c.startTime === null ? {} : { StartTime: c.startTime }),
+              ExpiredTime: c.expiredTime,
+            } as COS.Credentials),
+          // the callback takes no error: empty credentials fail the upload instead of leaving it waiting
+          () => callback({} as COS.Credentials),
+        );
+      },
+    });
   }
 
   /**

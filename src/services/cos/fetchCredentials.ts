@@ -55,7 +55,13 @@ function member(data: Record<string, unknown>, name: string, kind: 'text' | 'int
 
 /** Reads the session credentials from the body of a credentials reply. */
 export function parseCredentialsReply(body: string): SessionCredentials {
-  const reply: unknown = JSON.parse(body);
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    // the parser's message quotes the body, which may hold keys
+    throw new SyntaxError('The credentials reply is not JSON');
+  }
   const data =
     typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)['data'] : null;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
