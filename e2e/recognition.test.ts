@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { avgBoxLenth, filterBoxes, toBox } from '../src/services/counting/userPredict';
+import {
+  avgBoxLenth,
+  convertToCenterOffsets,
+  filterBoxes,
+  toBox,
+} from '../src/services/counting/boxes';
 import type { Point } from '../src/shared/geometry';
 import { consentDialog, expectConsoleLine, recordConsole, testHooks } from './support/app';
 
@@ -110,10 +115,7 @@ async function countedCentres(page: Page, key: string): Promise<Point[]> {
   });
   expect(res.status()).toBe(200);
   const boxes = ((await res.json()) as { data: { boxes: unknown[] } }).data.boxes.map(toBox);
-  return filterBoxes(boxes, avgBoxLenth(boxes)).map(([x1, y1, x2, y2]) => ({
-    dx: (x1 + x2) / 2,
-    dy: (y1 + y2) / 2,
-  }));
+  return filterBoxes(boxes, avgBoxLenth(boxes)).map(convertToCenterOffsets);
 }
 
 test.describe('recognition', () => {
