@@ -31,6 +31,8 @@ export const HOLLOW_ENDS: RoundEndParameters = { ...SOLID_ENDS, fillHoles: true 
 const BORE_CIRCULARITY = 0.75;
 // Below this fraction of Otsu's level a pixel is dark ground, not an end in shadow.
 const DARK_FRACTION = 0.5;
+// Standard deviation of grey levels below which a photo is taken as plain.
+const MIN_CONTRAST = 4;
 
 export function findRoundEnds(
   cv: CV,
@@ -49,6 +51,12 @@ export function findRoundEnds(
     clahe.apply(grey, even);
     cv.GaussianBlur(even, even, new cv.Size(3, 3), 0);
 
+    // A photo without contrast has no ends (and would give one boundless distance peak).
+    const spread = scope.keep(new cv.Mat());
+    const average = scope.keep(new cv.Mat());
+    cv.meanStdDev(even, average, spread);
+    if (spread.data64F[0]! < MIN_CONTRAST) return [];
+
     // First pass, to learn the end size: ends are what Otsu's threshold calls bright.
     const first = scope.keep(new cv.Mat());
     const level = cv.threshold(even, first, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
@@ -63,6 +71,8 @@ export function findRoundEnds(
       cv.BORDER_REPLICATE,
     );
     if (params.fillHoles) fillBores(cv, scope, first);
+    const lit = cv.countNonZero(first);
+    if (lit === 0 || lit === W * H) return [];
     const firstRadius = typicalRadius(cv, scope, first);
     if (!Number.isFinite(firstRadius)) return [];
 
@@ -169,7 +179,7 @@ function suppressInside(peaks: Peak[], radius: number): Peak[] {
   for (const p of peaks) {
     const gx = Math.floor(p.x / cell);
     const gy = Math.floor(p.y / cell);
-    const reach = Math.ceil(p.r / cell) + 1;
+    const reach = Math.min(Math.ceil(p.r / cell) + 1, 64);
     let inside = false;
     for (let dx = -reach; dx <= reach && !inside; dx++)
       for (let dy = -reach; dy <= reach && !inside; dy++)
