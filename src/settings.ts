@@ -12,7 +12,10 @@ export interface AppSettings {
   cosRegion: string;
   /** "name-appid". */
   cosBucket: string;
-  /** Origin of a COS-compatible store (the local stack); empty means Tencent's own endpoint over https. */
+  /**
+   * Base URL of a COS-compatible store, e.g. the local stack's http://127.0.0.1:8787/cos;
+   * empty means Tencent's own endpoint over https.
+   */
   cosEndpoint: string;
   umengAppKey: string;
   storeWebHosts: { huawei: string; honor: string; xiaomi: string; google: string };
