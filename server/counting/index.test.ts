@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  closeCountingEngine,
   countObjects,
   MODEL_IDS,
   UndecodableImageError,
@@ -31,6 +32,7 @@ function misses(found: Box[], truth: readonly (readonly number[])[]): number[] {
 beforeAll(async () => {
   await warmUpCountingEngine();
 }, 30_000);
+afterAll(closeCountingEngine);
 
 describe('pill photos', () => {
   interface Truth {
@@ -119,6 +121,50 @@ describe('touching round ends', () => {
   });
 });
 
+describe('characters and digits', () => {
+  const text = (lines: string[], width: number, height: number) =>
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+        `<rect width="100%" height="100%" fill="#f4f1ea"/>` +
+        lines
+          .map(
+            (l, i) =>
+              `<text x="40" y="${110 + i * 110}" font-size="64" font-family="sans-serif">${l}</text>`,
+          )
+          .join('') +
+        '</svg>',
+    );
+
+  it('counts every character and digit, not the spaces and punctuation', async () => {
+    const photo = await sharp(text(['2024, AB 7391.', '中文数字 45'], 800, 300))
+      .jpeg()
+      .toBuffer();
+    const boxes = await countObjects(photo, 'zhongwen');
+    expect(boxes.length).toBeGreaterThanOrEqual(15);
+    expect(boxes.length).toBeLessThanOrEqual(17);
+    for (const [x1, y1, x2, y2] of boxes) {
+      expect(x2).toBeGreaterThan(x1);
+      expect(y2).toBeGreaterThan(y1);
+    }
+  }, 30_000);
+
+  it('reads a photo in its displayed orientation', async () => {
+    const upright = await sharp(text(['12345 67890'], 800, 200))
+      .jpeg()
+      .toBuffer();
+    const stored = await sharp(upright)
+      .rotate(90)
+      .withMetadata({ orientation: 8 })
+      .jpeg()
+      .toBuffer();
+    const boxes = await countObjects(stored, 'zhongwen');
+    expect(boxes).toHaveLength(10);
+    // One line across the displayed width.
+    expect(Math.max(...boxes.map((b) => b[2]))).toBeGreaterThan(300);
+    expect(Math.max(...boxes.map((b) => b[3]))).toBeLessThanOrEqual(200);
+  }, 30_000);
+});
+
 describe('errors and empty photos', () => {
   it.each(['', 'pills', 'QIANZI'])('rejects the unknown model id %j', async (model) => {
     await expect(countObjects(Buffer.from('x'), model)).rejects.toBeInstanceOf(UnknownModelError);
@@ -132,7 +178,7 @@ describe('errors and empty photos', () => {
     await expect(countObjects(bytes, 'yaopian')).rejects.toBeInstanceOf(UndecodableImageError);
   });
 
-  const counted = MODEL_IDS.filter((m) => m !== 'rentou' && m !== 'zhongwen');
+  const counted = MODEL_IDS.filter((m) => m !== 'rentou');
   it.each(counted)('finds nothing on a plain grey photo with model %s', async (model) => {
     const grey = await sharp({
       create: { width: 400, height: 300, channels: 3, background: '#808080' },
@@ -142,9 +188,11 @@ describe('errors and empty photos', () => {
     expect(await countObjects(grey, model)).toEqual([]);
   });
 
-  it.each(['rentou', 'zhongwen'])('says plainly that model %s is not available', async (model) => {
-    await expect(countObjects(Buffer.from('x'), model)).rejects.toBeInstanceOf(
-      UnsupportedModelError,
+  it('says plainly that people cannot be counted', async () => {
+    await expect(countObjects(Buffer.from('x'), 'rentou')).rejects.toThrow(
+      new UnsupportedModelError(
+        'counting people (model "rentou") needs a head detector that this server does not have',
+      ),
     );
   });
 });

@@ -3,6 +3,7 @@
  * Boxes are [x1, y1, x2, y2] in pixels of the image as a browser displays it
  * (EXIF orientation applied), one per object, not padded.
  */
+import { closeCharacterReader, findCharacters, toPng } from './characters';
 import { findBlobs, PILL_PARAMETERS, type BlobParameters, type WorkingBox } from './blobs';
 import { decodeForCounting, DecodeError, type WorkingImage } from './decode';
 import { loadOpenCv, type CV } from './opencv';
@@ -43,6 +44,7 @@ export function isModelId(value: string): value is ModelId {
 type Strategy =
   | { kind: 'roundEnds'; params: RoundEndParameters; maxPixels: number }
   | { kind: 'blobs'; params: BlobParameters; maxPixels: number }
+  | { kind: 'characters'; maxPixels: number }
   | { kind: 'unsupported'; reason: string };
 
 /** How each model is counted, and at what working size (larger for smaller objects). */
@@ -56,11 +58,7 @@ export const STRATEGIES: Record<ModelId, Strategy> = {
     kind: 'unsupported',
     reason: 'counting people (model "rentou") needs a head detector that this server does not have',
   },
-  zhongwen: {
-    kind: 'unsupported',
-    reason:
-      'counting characters and digits (model "zhongwen") needs an OCR engine that this server does not have',
-  },
+  zhongwen: { kind: 'characters', maxPixels: 3_000_000 },
 };
 
 /** Loads what the engine needs (OpenCV) ahead of the first request. */
@@ -73,7 +71,7 @@ export async function countObjects(image: Buffer, modelId: string): Promise<Box[
   const strategy = STRATEGIES[modelId];
   if (strategy.kind === 'unsupported') throw new UnsupportedModelError(strategy.reason);
 
-  const cv = await loadOpenCv();
+  const cv = strategy.kind === 'characters' ? undefined : await loadOpenCv();
   let working: WorkingImage;
   try {
     working = await decodeForCounting(image, strategy.maxPixels);
@@ -81,19 +79,26 @@ export async function countObjects(image: Buffer, modelId: string): Promise<Box[
     if (error instanceof DecodeError) throw new UndecodableImageError(error.message);
     throw error;
   }
-  return toDisplay(run(cv, working, strategy), working);
+  return toDisplay(await run(cv, working, strategy), working);
 }
 
-function run(
-  cv: CV,
+/** Stops the engine's helper thread (the character reader), for a clean exit. */
+export async function closeCountingEngine(): Promise<void> {
+  await closeCharacterReader();
+}
+
+async function run(
+  cv: CV | undefined,
   image: WorkingImage,
   strategy: Exclude<Strategy, { kind: 'unsupported' }>,
-): WorkingBox[] {
+): Promise<WorkingBox[]> {
   switch (strategy.kind) {
+    case 'characters':
+      return findCharacters(await toPng(image.rgb, image.width, image.height));
     case 'roundEnds':
-      return findRoundEnds(cv, image, strategy.params);
+      return findRoundEnds(cv!, image, strategy.params);
     case 'blobs':
-      return findBlobs(cv, image, strategy.params);
+      return findBlobs(cv!, image, strategy.params);
   }
 }
 
