@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import {
+  closeCountingEngine,
   countObjects,
   warmUpCountingEngine,
   type Box,
@@ -177,6 +179,27 @@ async function twelveMegapixels(): Promise<void> {
   );
 }
 
+async function characters(): Promise<void> {
+  const lines = ['仓库 A 区 第 3 排 货架 12', '编号 2024 0615 7391', '数量 480 单价 36.5 元'];
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="1500"><rect width="100%" height="100%" fill="#f2efe8"/>` +
+    lines
+      .map(
+        (l, i) =>
+          `<text x="120" y="${400 + i * 300}" font-size="120" font-family="sans-serif">${l}</text>`,
+      )
+      .join('') +
+    '</svg>';
+  const truth = lines.join('').replace(/[\s.]/g, '').length;
+  const photo = await sharp(Buffer.from(svg)).jpeg().toBuffer();
+  await countObjects(photo, 'zhongwen');
+  const start = performance.now();
+  const found = (await countObjects(photo, 'zhongwen')).length;
+  console.log(
+    `\nCharacters and digits (zhongwen), rendered text 2000 x 1500: ${found} of ${truth} found in ${(performance.now() - start).toFixed(0)} ms`,
+  );
+}
+
 export async function run(): Promise<void> {
   const start = performance.now();
   await warmUpCountingEngine();
@@ -184,4 +207,6 @@ export async function run(): Promise<void> {
   printTable('Pill photos (yaopian), ../shared/data/pills', await pills());
   printTable('Generated touching round ends', await generated());
   await twelveMegapixels();
+  await characters();
+  await closeCountingEngine();
 }

@@ -21,13 +21,16 @@ let starting: Promise<Worker> | undefined;
 function reader(): Promise<Worker> {
   starting ??= (async () => {
     const data = createRequire(import.meta.url)('@tesseract.js-data/chi_sim') as LanguageData;
-    return createWorker(data.code, 1, {
+    const worker = await createWorker(data.code, 1, {
       langPath: data.langPath,
       gzip: data.gzip,
       cacheMethod: 'none',
       logger: () => undefined,
       errorHandler: () => undefined,
     });
+    // Photos carry no trustworthy resolution; without this Tesseract guesses and warns.
+    await worker.setParameters({ user_defined_dpi: '300' });
+    return worker;
   })();
   starting.catch(() => (starting = undefined));
   return starting;
