@@ -51,8 +51,10 @@ export async function run(): Promise<void> {
   const size = statSync(PHOTO).size;
   console.log(`photo: 6000 x 4000, ${(size / MIB).toFixed(2)} MiB`);
   const args: CompressionBenchArgs = { photoUrl: '/' + PHOTO, runs: RUNS };
+  // sharp runs on both sides of the browser's, so that a change in the machine's load shows in both
+  const before = await sharpRuns();
   const browser = await runInBrowser<CompressionBenchResult>('bench/compression.page.ts', args);
-  const node = await sharpRuns();
+  const node = [...before, ...(await sharpRuns())];
   const chromiumMs = median(browser.ms);
   const sharpMs = median(node);
   const ratio = chromiumMs / sharpMs;
@@ -60,7 +62,9 @@ export async function run(): Promise<void> {
   console.log(
     `chromium (ImageOptimizer, worker + OPFS), median of ${RUNS}: ${chromiumMs.toFixed(0)} ms -> ${copy}, ${(browser.copyBytes / MIB).toFixed(2)} MiB`,
   );
-  console.log(`sharp (nearest, q80, file to file), median of ${RUNS}: ${sharpMs.toFixed(0)} ms`);
+  console.log(
+    `sharp (nearest, q80, file to file), median of ${node.length}: ${sharpMs.toFixed(0)} ms`,
+  );
   console.log(
     `ratio chromium / sharp: ${ratio.toFixed(2)} x (${ratio <= GOAL_RATIO ? 'meets' : 'MISSES'} <= ${GOAL_RATIO} x)`,
   );
