@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tools/chromium.ts';
 
-const port = Number(process.env.E2E_PORT ?? 8797);
+// The port that the e2e build's settings (.env.e2e.local) name.
+const port = 8797;
 
 // Whole-app flows against the built app and the local services, on a phone-sized touch screen.
 export default defineConfig({
@@ -25,7 +26,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/tsx server/main.ts --port ${port} --data-dir .local/e2e-data --fresh`,
+    command: `node_modules/.bin/tsx server/main.ts --mode e2e --port ${port} --static .local/dist-e2e --data-dir .local/e2e-data --fresh`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     stdout: 'pipe',

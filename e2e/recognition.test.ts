@@ -34,19 +34,14 @@ interface Hooks {
   overrideSettingsForTests(patch: Record<string, string>): void;
 }
 
-/** Opens the app on its first launch and accepts the consent, with the services on this origin. */
+/** Opens the app on its first launch and accepts the consent. */
 async function acceptConsent(page: Page, settings: Record<string, string> = {}) {
   const lines = recordConsole(page);
   await page.goto('/');
   await testHooks(page);
-  // the build's service host may name another port than the stack the tests started
   await page.evaluate((patch) => {
     const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
-    hooks.overrideSettingsForTests({
-      serviceHost: location.origin,
-      cosEndpoint: location.origin + '/cos',
-      ...patch,
-    });
+    hooks.overrideSettingsForTests(patch);
   }, settings);
   await consentDialog(page).getByRole('button', { name: '接受' }).tap();
   await expectConsoleLine(lines, '注册COS成功了！！');

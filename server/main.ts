@@ -7,6 +7,7 @@ import { startLocalStack } from './app';
 const { values } = parseArgs({
   options: {
     host: { type: 'string', default: '127.0.0.1' },
+    mode: { type: 'string', default: 'localstack' },
     port: { type: 'string', default: process.env.PORT ?? '8787' },
     static: { type: 'string', default: 'dist' },
     'data-dir': { type: 'string', default: '.local/data' },
@@ -37,8 +38,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
 const expiryHours = Number(values['upload-expiry-hours']);
 if (!(expiryHours > 0)) fail('--upload-expiry-hours must be a positive number');
 
-// The same file the app was built from, so that both hold the same code key.
-const env = loadEnv('localstack', process.cwd(), 'VITE_');
+// The same file the app was built from (.env.<mode>.local), so that both hold the same code key.
+const env = loadEnv(values.mode, process.cwd(), 'VITE_');
 const codeKey = env.VITE_CREDENTIALS_CODE_KEY ?? '';
 if (!/^[0-9a-f]{32}$/.test(codeKey)) {
   fail('VITE_CREDENTIALS_CODE_KEY is missing or malformed: run `npm run setup` first.');
@@ -47,7 +48,9 @@ const endpoint = env.VITE_COS_ENDPOINT ?? '';
 if (endpoint !== '' && !/\/cos\/?$/.test(endpoint)) {
   console.log(
     `VITE_COS_ENDPOINT is "${endpoint}": the local bucket is served under /cos, so it should end in /cos ` +
-      '(edit .env.localstack.local and rebuild).',
+      '(edit .env.' +
+      values.mode +
+      '.local and rebuild).',
   );
 }
 

@@ -12,6 +12,7 @@ import { Navigator, showDialog, showSnackBar } from './app/navigation/navigator'
 import { HistoryModelProvider } from './history/SharedHistoryModel';
 import { LanguageManager } from './l10n/LanguageManager';
 import { SharedLanguageManager } from './l10n/LocalizationsScope';
+import { appSettings } from './settings';
 
 /** What is left on screen when the app itself failed to render. */
 function AppFailed() {
@@ -25,6 +26,8 @@ function AppFailed() {
 function main() {
   installErrorZone(window);
   try {
+    // A build without usable settings (a release without an https service host) stops here.
+    appSettings();
     if (import.meta.env.MODE !== 'production') {
       void import('./testing/testHooks').then(({ exposeForTests }) => {
         exposeForTests('Navigator', Navigator);
@@ -43,6 +46,7 @@ function main() {
     );
   } catch (error) {
     reportUnhandledError(error);
+    createRoot(document.getElementById('root')!).render(<AppFailed />);
   }
 }
 

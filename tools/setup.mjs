@@ -3,7 +3,7 @@
 // Plain Node on purpose: it runs before node_modules exists.
 import { execSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,13 +18,20 @@ function installPackages() {
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
 
-/** Values for the local service stack, shared by the app build and the server. */
-export const LOCAL_ENV_FILE = '.env.localstack.local';
+/**
+ * Values for the local service stack, shared by an app build and the server that
+ * serves it: `npm start` builds and serves mode "localstack" on 8787, the
+ * whole-app flows mode "e2e" on 8797, so both can run side by side.
+ */
+const LOCAL_STACKS = [
+  { mode: 'localstack', port: process.env.PORT ?? '8787' },
+  { mode: 'e2e', port: '8797' },
+];
 
-function ensureLocalEnv() {
-  const file = join(root, LOCAL_ENV_FILE);
+function ensureLocalEnv({ mode, port }) {
+  const name = `.env.${mode}.local`;
+  const file = join(root, name);
   if (existsSync(file)) return;
-  const port = process.env.PORT ?? '8787';
   const origin = `http://127.0.0.1:${port}`;
   const values = {
     VITE_SERVICE_HOST: origin,
@@ -50,7 +57,7 @@ function ensureLocalEnv() {
       .join('\n') +
     '\n';
   writeFileSync(file, text, { mode: 0o600 });
-  console.log(`Wrote ${LOCAL_ENV_FILE} with fresh local secrets.`);
+  console.log(`Wrote ${name} with fresh local secrets.`);
 }
 
 function onPath(name) {
@@ -75,7 +82,5 @@ function ensureChromium() {
 }
 
 installPackages();
-ensureLocalEnv();
+LOCAL_STACKS.forEach(ensureLocalEnv);
 if (args.has('--browser')) ensureChromium();
-// Read back so a broken file is noticed here rather than inside a build.
-readFileSync(join(root, LOCAL_ENV_FILE), 'utf8');
