@@ -81,6 +81,27 @@ function ensureChromium() {
   process.exit(1);
 }
 
+function hasCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
+// Chinese text rendered in tests (character counting, screenshots) needs a CJK font.
+function ensureCjkFont() {
+  if (hasCjkFont()) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing a CJK font from Debian (apt-get)...');
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', 'fonts-noto-cjk'], { stdio: 'inherit' });
+    if (hasCjkFont()) return;
+  }
+  console.error('A CJK font is needed for the tests: apt-get install -y fonts-noto-cjk.');
+  process.exit(1);
+}
+
 installPackages();
 LOCAL_STACKS.forEach(ensureLocalEnv);
-if (args.has('--browser')) ensureChromium();
+if (args.has('--browser')) {
+  ensureChromium();
+  ensureCjkFont();
+}
