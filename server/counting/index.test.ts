@@ -8,7 +8,6 @@ import {
   MODEL_IDS,
   UndecodableImageError,
   UnknownModelError,
-  UnsupportedModelError,
   warmUpCountingEngine,
   type Box,
 } from './index';
@@ -178,21 +177,12 @@ describe('errors and empty photos', () => {
     await expect(countObjects(bytes, 'yaopian')).rejects.toBeInstanceOf(UndecodableImageError);
   });
 
-  const counted = MODEL_IDS.filter((m) => m !== 'rentou');
-  it.each(counted)('finds nothing on a plain grey photo with model %s', async (model) => {
+  it.each(MODEL_IDS)('finds nothing on a plain grey photo with model %s', async (model) => {
     const grey = await sharp({
       create: { width: 400, height: 300, channels: 3, background: '#808080' },
     })
       .jpeg()
       .toBuffer();
     expect(await countObjects(grey, model)).toEqual([]);
-  });
-
-  it('says plainly that people cannot be counted', async () => {
-    await expect(countObjects(Buffer.from('x'), 'rentou')).rejects.toThrow(
-      new UnsupportedModelError(
-        'counting people (model "rentou") needs a head detector that this server does not have',
-      ),
-    );
   });
 });

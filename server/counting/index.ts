@@ -6,6 +6,7 @@
 import { closeCharacterReader, findCharacters, toPng } from './characters';
 import { findBlobs, PILL_PARAMETERS, type BlobParameters, type WorkingBox } from './blobs';
 import { decodeForCounting, DecodeError, type WorkingImage } from './decode';
+import { closeHeadDetector, findHeads, loadHeadDetector } from './heads';
 import { loadOpenCv, type CV } from './opencv';
 import { findRoundEnds, HOLLOW_ENDS, SOLID_ENDS, type RoundEndParameters } from './roundEnds';
 
@@ -45,6 +46,7 @@ type Strategy =
   | { kind: 'roundEnds'; params: RoundEndParameters; maxPixels: number }
   | { kind: 'blobs'; params: BlobParameters; maxPixels: number }
   | { kind: 'characters'; maxPixels: number }
+  | { kind: 'heads'; maxPixels: number }
   | { kind: 'unsupported'; reason: string };
 
 /** How each model is counted, and at what working size (larger for smaller objects). */
@@ -54,16 +56,13 @@ export const STRATEGIES: Record<ModelId, Strategy> = {
   shixin: { kind: 'roundEnds', params: SOLID_ENDS, maxPixels: 1_200_000 },
   yaopian: { kind: 'blobs', params: PILL_PARAMETERS, maxPixels: 600_000 },
   yumiao: { kind: 'blobs', params: PILL_PARAMETERS, maxPixels: 1_000_000 },
-  rentou: {
-    kind: 'unsupported',
-    reason: 'counting people (model "rentou") needs a head detector that this server does not have',
-  },
+  rentou: { kind: 'heads', maxPixels: 1_800_000 },
   zhongwen: { kind: 'characters', maxPixels: 3_000_000 },
 };
 
-/** Loads what the engine needs (OpenCV) ahead of the first request. */
+/** Loads what the engine needs (OpenCV, the face detector) ahead of the first request. */
 export async function warmUpCountingEngine(): Promise<void> {
-  await loadOpenCv();
+  await Promise.all([loadOpenCv(), loadHeadDetector()]);
 }
 
 export async function countObjects(image: Buffer, modelId: string): Promise<Box[]> {
@@ -71,7 +70,8 @@ export async function countObjects(image: Buffer, modelId: string): Promise<Box[
   const strategy = STRATEGIES[modelId];
   if (strategy.kind === 'unsupported') throw new UnsupportedModelError(strategy.reason);
 
-  const cv = strategy.kind === 'characters' ? undefined : await loadOpenCv();
+  const cv =
+    strategy.kind === 'characters' || strategy.kind === 'heads' ? undefined : await loadOpenCv();
   let working: WorkingImage;
   try {
     working = await decodeForCounting(image, strategy.maxPixels);
@@ -82,9 +82,9 @@ export async function countObjects(image: Buffer, modelId: string): Promise<Box[
   return toDisplay(await run(cv, working, strategy), working);
 }
 
-/** Stops the engine's helper thread (the character reader), for a clean exit. */
+/** Stops the engine's helper threads (the character reader, the face detector), for a clean exit. */
 export async function closeCountingEngine(): Promise<void> {
-  await closeCharacterReader();
+  await Promise.all([closeCharacterReader(), closeHeadDetector()]);
 }
 
 async function run(
@@ -95,6 +95,8 @@ async function run(
   switch (strategy.kind) {
     case 'characters':
       return findCharacters(await toPng(image.rgb, image.width, image.height));
+    case 'heads':
+      return findHeads(image);
     case 'roundEnds':
       return findRoundEnds(cv!, image, strategy.params);
     case 'blobs':
