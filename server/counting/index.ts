@@ -4,7 +4,13 @@
  * (EXIF orientation applied), one per object, not padded.
  */
 import { closeCharacterReader, findCharacters, toPng } from './characters';
-import { findBlobs, PILL_PARAMETERS, type BlobParameters, type WorkingBox } from './blobs';
+import {
+  findBlobs,
+  FRY_PARAMETERS,
+  PILL_PARAMETERS,
+  type BlobParameters,
+  type WorkingBox,
+} from './blobs';
 import { decodeForCounting, DecodeError, type WorkingImage } from './decode';
 import { closeHeadDetector, findHeads, loadHeadDetector } from './heads';
 import { loadOpenCv, type CV } from './opencv';
@@ -55,7 +61,7 @@ export const STRATEGIES: Record<ModelId, Strategy> = {
   pipe: { kind: 'roundEnds', params: HOLLOW_ENDS, maxPixels: 1_200_000 },
   shixin: { kind: 'roundEnds', params: SOLID_ENDS, maxPixels: 1_200_000 },
   yaopian: { kind: 'blobs', params: PILL_PARAMETERS, maxPixels: 600_000 },
-  yumiao: { kind: 'blobs', params: PILL_PARAMETERS, maxPixels: 1_000_000 },
+  yumiao: { kind: 'blobs', params: FRY_PARAMETERS, maxPixels: 1_000_000 },
   rentou: { kind: 'heads', maxPixels: 1_800_000 },
   zhongwen: { kind: 'characters', maxPixels: 3_000_000 },
 };
