@@ -12,6 +12,7 @@ import {
   type ModelId,
 } from '../server/counting/index.ts';
 import { renderRoundEnds, type RoundEndScene } from '../server/counting/synthetic.ts';
+import { GROUP_FACES, groupPhoto, renderCrowd } from '../server/counting/headsCrowd.ts';
 import { median } from './browser.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -200,6 +201,26 @@ async function characters(): Promise<void> {
   );
 }
 
+/** Group photos with their faces counted by eye, and 12-megapixel crowds made of them. */
+async function people(): Promise<void> {
+  const rows: Row[] = [];
+  for (const [file, faces] of Object.entries(GROUP_FACES)) {
+    const bytes = groupPhoto(file);
+    const meta = await sharp(bytes).metadata();
+    await countObjects(bytes, 'rentou');
+    rows.push(
+      await measure(file, bytes, 'rentou', (meta.width! * meta.height!) / 1e6, faces.length),
+    );
+  }
+  for (const cells of [2, 3, 4, 5, 6]) {
+    const crowd = await renderCrowd(cells);
+    rows.push(
+      await measure(`crowd ${cells} x ${cells}`, crowd.jpeg, 'rentou', 12, crowd.faces.length),
+    );
+  }
+  printTable('People (rentou): group photos and crowds made of them', rows);
+}
+
 export async function run(): Promise<void> {
   const start = performance.now();
   await warmUpCountingEngine();
@@ -208,5 +229,6 @@ export async function run(): Promise<void> {
   printTable('Generated touching round ends', await generated());
   await twelveMegapixels();
   await characters();
+  await people();
   await closeCountingEngine();
 }

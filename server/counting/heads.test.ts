@@ -1,18 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp, { type OverlayOptions } from 'sharp';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectorTensors, loadHeadDetector } from './heads';
+import { GROUP_FACES, groupPhoto, renderCrowd } from './headsCrowd';
 import { closeCountingEngine, countObjects, type Box } from './index';
 import { renderRoundEnds } from './synthetic';
 
-const FIXTURES = join(import.meta.dirname, 'heads-fixtures');
 const PILLS = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'pills');
-const faces = JSON.parse(readFileSync(join(FIXTURES, 'faces.json'), 'utf8')) as Record<
-  string,
-  Box[]
->;
-const photo = (file: string) => readFileSync(join(FIXTURES, file));
 
 function iou(a: readonly number[], b: readonly number[]): number {
   const w = Math.min(a[2]!, b[2]!) - Math.max(a[0]!, b[0]!);
@@ -43,41 +38,15 @@ function score(found: Box[], truth: Box[], minIou: number) {
   return { found: onFace, stray: found.length - onFace, overlaps };
 }
 
-/** A crowd: the group photos repeated in a grid over a 12-megapixel frame, with every face's box. */
-async function crowd(cells: number): Promise<{ jpeg: Buffer; truth: Box[] }> {
-  const [width, height] = [4000, 3000];
-  const cellW = width / cells;
-  const cellH = height / cells;
-  const files = Object.keys(faces);
-  const parts: OverlayOptions[] = [];
-  const truth: Box[] = [];
-  for (let row = 0; row < cells; row++)
-    for (let col = 0; col < cells; col++) {
-      const file = files[(row + col) % files.length]!;
-      const meta = await sharp(photo(file)).metadata();
-      const scale = Math.min(cellW / meta.width!, cellH / meta.height!);
-      const [w, h] = [Math.round(meta.width! * scale), Math.round(meta.height! * scale)];
-      const [left, top] = [Math.round(col * cellW), Math.round(row * cellH)];
-      parts.push({ input: await sharp(photo(file)).resize(w, h).toBuffer(), left, top });
-      for (const [x1, y1, x2, y2] of faces[file]!)
-        truth.push([left + x1 * scale, top + y1 * scale, left + x2 * scale, top + y2 * scale]);
-    }
-  const jpeg = await sharp({ create: { width, height, channels: 3, background: '#6b6b6b' } })
-    .composite(parts)
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return { jpeg, truth };
-}
-
 beforeAll(async () => {
   await loadHeadDetector();
 }, 60_000);
 afterAll(closeCountingEngine);
 
 describe('people in group photos', () => {
-  it.each(Object.keys(faces))('%s: one tight box on each face', async (file) => {
-    const boxes = await countObjects(photo(file), 'rentou');
-    const truth = faces[file]!;
+  it.each(Object.keys(GROUP_FACES))('%s: one tight box on each face', async (file) => {
+    const boxes = await countObjects(groupPhoto(file), 'rentou');
+    const truth = GROUP_FACES[file]!;
     const result = score(boxes, truth, 0.5);
     expect(boxes).toHaveLength(truth.length);
     expect(result.found).toBe(truth.length);
@@ -86,19 +55,19 @@ describe('people in group photos', () => {
 
   it('answers in the displayed orientation of an EXIF-rotated photo', async () => {
     // Stored turned a quarter anticlockwise, tagged to be shown turned back (orientation 6).
-    const stored = await sharp(photo('stairs-5.jpg'))
+    const stored = await sharp(groupPhoto('stairs-5.jpg'))
       .rotate(-90)
       .withMetadata({ orientation: 6 })
       .jpeg({ quality: 92 })
       .toBuffer();
     const boxes = await countObjects(stored, 'rentou');
-    const result = score(boxes, faces['stairs-5.jpg']!, 0.5);
+    const result = score(boxes, GROUP_FACES['stairs-5.jpg']!, 0.5);
     expect([result.found, result.stray]).toEqual([5, 0]);
   });
 
   it('finds the small faces of a crowd in a 12-megapixel photo and scales them back', async () => {
     // 72 people, faces about 80 px wide.
-    const { jpeg, truth } = await crowd(4);
+    const { jpeg, faces: truth } = await renderCrowd(4);
     const boxes = await countObjects(jpeg, 'rentou');
     const result = score(boxes, truth, 0.4);
     expect(result.found).toBeGreaterThanOrEqual(Math.floor(truth.length * 0.9));
@@ -146,7 +115,7 @@ describe('photos without people', () => {
 
 describe('the detector threads', () => {
   it('free what each count allocates', async () => {
-    const jpeg = photo('window-4.jpg');
+    const jpeg = groupPhoto('window-4.jpg');
     await countObjects(jpeg, 'rentou');
     const before = await detectorTensors();
     for (let i = 0; i < 3; i++) await countObjects(jpeg, 'rentou');
@@ -155,11 +124,11 @@ describe('the detector threads', () => {
 
   it('count photos side by side and start again after being closed', async () => {
     const [a, b] = await Promise.all([
-      countObjects(photo('stairs-5.jpg'), 'rentou'),
-      countObjects(photo('window-4.jpg'), 'rentou'),
+      countObjects(groupPhoto('stairs-5.jpg'), 'rentou'),
+      countObjects(groupPhoto('window-4.jpg'), 'rentou'),
     ]);
     expect([a.length, b.length]).toEqual([5, 4]);
     await closeCountingEngine();
-    expect(await countObjects(photo('window-4.jpg'), 'rentou')).toHaveLength(4);
+    expect(await countObjects(groupPhoto('window-4.jpg'), 'rentou')).toHaveLength(4);
   }, 30_000);
 });
