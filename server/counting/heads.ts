@@ -22,8 +22,9 @@ import {
 } from './headsTiles';
 import type { DetectorReply, DetectorRequest } from './headsWorker';
 
-// Each thread holds its own model and backend memory (about 250 MB); beyond four the
-// tiles of one photo gain little.
+// A photo takes 13 detector passes of about 250 ms each (the overview and 12 tiles): five threads
+// answer a 12-megapixel photo in under a second. Each thread holds its own model and backend
+// memory (about 330 MB once it has counted).
 const THREADS = Math.max(1, Math.min(5, availableParallelism() - 1));
 
 // The worker is TypeScript: it registers the same loader as the server (tsx) before it starts.
@@ -88,6 +89,9 @@ class DetectorThread {
 
   terminate(): Promise<number> {
     this.dead = true;
+    const job = this.current;
+    this.current = undefined;
+    job?.fail(new Error('the face detector was closed'));
     return this.worker.terminate();
   }
 
