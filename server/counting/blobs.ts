@@ -57,13 +57,29 @@ export const FRY_PARAMETERS: BlobParameters = {
   darkerChroma: 0,
 };
 
-interface Piece {
+/** One object found, before the size checks. */
+export interface BlobPiece {
   box: WorkingBox;
   area: number;
+  /** Largest inscribed radius. */
   thickness: number;
 }
 
 export function findBlobs(cv: CV, image: WorkingImage, params: BlobParameters): WorkingBox[] {
+  const pieces = findBlobPieces(cv, image, params);
+  const typicalThickness = median(pieces.map((p) => p.thickness));
+  const solid = pieces.filter((p) => p.thickness >= params.minThickness * typicalThickness);
+  const typical = median(solid.map((p) => p.area));
+  if (!Number.isFinite(typical)) return [];
+  return solid
+    .filter(
+      (p) => p.area >= params.minAreaRatio * typical && p.area <= params.maxAreaRatio * typical,
+    )
+    .map((p) => p.box);
+}
+
+/** The separated objects surrounded by support, with their measures. */
+export function findBlobPieces(cv: CV, image: WorkingImage, params: BlobParameters): BlobPiece[] {
   const scope = new MatScope();
   try {
     const { width: W, height: H } = image;
@@ -74,16 +90,11 @@ export function findBlobs(cv: CV, image: WorkingImage, params: BlobParameters): 
     const lab = scope.keep(new cv.Mat());
     cv.cvtColor(rgb, lab, cv.COLOR_RGB2Lab);
 
-    const found = supportContrast(cv, lab, {
-      chroma: params.chroma,
-      brighter: params.brighter,
-      darker: params.darker,
-      darkerChroma: params.darkerChroma,
-    });
+    const found = supportContrast(cv, lab, params);
     if (!found) return [];
     // Very dark colourless things (a notebook's wire, deep shadow) are neither objects nor support.
-    const dark = found.contrast.lightness;
-    const support = found.objects.map((v, p) => (v || dark[p]! < -params.darker ? 0 : 1));
+    const { lightness } = found.contrast;
+    const support = found.objects.map((v, p) => (v || lightness[p]! < -params.darker ? 0 : 1));
 
     const candidates = scope.keep(new cv.Mat(H, W, cv.CV_8UC1));
     candidates.data.set(found.objects);
@@ -101,17 +112,7 @@ export function findBlobs(cv: CV, image: WorkingImage, params: BlobParameters): 
       1,
       cv.BORDER_REPLICATE,
     );
-
-    const pieces = enclosedPieces(cv, scope, candidates, support, params.minEnclosure);
-    const typicalThickness = median(pieces.map((p) => p.thickness));
-    const solid = pieces.filter((p) => p.thickness >= params.minThickness * typicalThickness);
-    const typical = median(solid.map((p) => p.area));
-    if (!Number.isFinite(typical)) return [];
-    return solid
-      .filter(
-        (p) => p.area >= params.minAreaRatio * typical && p.area <= params.maxAreaRatio * typical,
-      )
-      .map((p) => p.box);
+    return enclosedPieces(cv, scope, candidates, support, params.minEnclosure);
   } finally {
     scope.free();
   }
@@ -127,7 +128,7 @@ function enclosedPieces(
   mask: Mat,
   support: Uint8Array,
   minEnclosure: number,
-): Piece[] {
+): BlobPiece[] {
   const W = mask.cols;
   const H = mask.rows;
   const labels = scope.keep(new cv.Mat());
@@ -139,7 +140,7 @@ function enclosedPieces(
   const minArea = 0.0002 * W * H;
   // The surroundings: a band a little wider than a blurred rim.
   const band = Math.max(2, Math.round(Math.min(W, H) / 120));
-  const result: Piece[] = [];
+  const result: BlobPiece[] = [];
   for (let c = 1; c < count; c++) {
     const x = S[5 * c]!;
     const y = S[5 * c + 1]!;
@@ -193,14 +194,14 @@ function enclosedPieces(
   return result;
 }
 
-/** Box (in working pixels), area and thickness (largest inscribed radius) of a piece. */
+/** Box (in working pixels), area and thickness of a piece. */
 function measure(
   cv: CV,
   scope: MatScope,
   piece: Region,
   x0: number,
   y0: number,
-): Piece | undefined {
+): BlobPiece | undefined {
   const { mask, width: w, height: h } = piece;
   const m = scope.keep(new cv.Mat(h, w, cv.CV_8UC1));
   m.data.set(mask);
@@ -225,5 +226,9 @@ function measure(
       if (y + 1 > bottom) bottom = y + 1;
     }
   if (area === 0) return undefined;
-  return { box: [x0 + left, y0 + top, x0 + right, y0 + bottom], area, thickness };
+  return {
+    box: [x0 + left, y0 + top, x0 + right, y0 + bottom],
+    area,
+    thickness,
+  };
 }
