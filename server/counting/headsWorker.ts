@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import type { WorkingBox } from './blobs';
+import { DETECTOR_SIDE } from './headsTiles';
 
 type FaceApi = typeof import('@vladmandic/face-api');
 type Tf = typeof import('@tensorflow/tfjs');
@@ -45,6 +46,11 @@ async function load(): Promise<{ tf: Tf; faceapi: FaceApi }> {
   await tf.ready();
   const modelDir = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
   await faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir);
+  // The first pass sets up the backend's kernels and memory: do it before the first photo.
+  const side = DETECTOR_SIDE;
+  const blank = faceapi.tf.tensor3d(new Int32Array(side * side * 3), [side, side, 3], 'int32');
+  const { boxes, scores } = await faceapi.nets.ssdMobilenetv1.forward(blank);
+  for (const t of [blank, ...boxes, ...scores]) t.dispose();
   return { tf, faceapi };
 }
 
