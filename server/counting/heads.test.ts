@@ -43,7 +43,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(closeCountingEngine);
 
-describe('people in group photos', () => {
+describe('people in group photos', { timeout: 30_000 }, () => {
   it.each(Object.keys(GROUP_FACES))('%s: one tight box on each face', async (file) => {
     const boxes = await countObjects(groupPhoto(file), 'rentou');
     const truth = GROUP_FACES[file]!;
@@ -72,10 +72,10 @@ describe('people in group photos', () => {
     const result = score(boxes, truth, 0.4);
     expect(result.found).toBeGreaterThanOrEqual(Math.floor(truth.length * 0.9));
     expect(result.stray).toBeLessThanOrEqual(1);
-  }, 30_000);
+  });
 });
 
-describe('photos without people', () => {
+describe('photos without people', { timeout: 30_000 }, () => {
   it.each([
     [
       'a plain grey photo',
@@ -113,7 +113,7 @@ describe('photos without people', () => {
   });
 });
 
-describe('the detector threads', () => {
+describe('the detector threads', { timeout: 30_000 }, () => {
   it('free what each count allocates', async () => {
     const jpeg = groupPhoto('window-4.jpg');
     await countObjects(jpeg, 'rentou');
@@ -130,5 +130,5 @@ describe('the detector threads', () => {
     expect([a.length, b.length]).toEqual([5, 4]);
     await closeCountingEngine();
     expect(await countObjects(groupPhoto('window-4.jpg'), 'rentou')).toHaveLength(4);
-  }, 30_000);
+  });
 });
