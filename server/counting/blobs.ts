@@ -31,8 +31,6 @@ export interface BlobParameters {
   minThickness: number;
   /** Smallest object area, as a fraction of the median object area. */
   minAreaRatio: number;
-  /** Largest object area, as a multiple of the median object area. */
-  maxAreaRatio: number;
 }
 
 /**
@@ -46,8 +44,7 @@ export const PILL_PARAMETERS: BlobParameters = {
   darkerChroma: 0.5,
   minEnclosure: 0.6,
   minThickness: 0.4,
-  minAreaRatio: 0.15,
-  maxAreaRatio: 8,
+  minAreaRatio: 0.1,
 };
 
 /** Fish fry are mostly dark and colourless against the water and the basin. */
@@ -56,6 +53,9 @@ export const FRY_PARAMETERS: BlobParameters = {
   darker: 5,
   darkerChroma: 0,
 };
+
+// A candidate larger than this fraction of the photo is a sheet or a surface, not an object on it.
+const LARGEST_OBJECT = 0.25;
 
 /** One object found, before the size checks. */
 export interface BlobPiece {
@@ -71,11 +71,8 @@ export function findBlobs(cv: CV, image: WorkingImage, params: BlobParameters): 
   const solid = pieces.filter((p) => p.thickness >= params.minThickness * typicalThickness);
   const typical = median(solid.map((p) => p.area));
   if (!Number.isFinite(typical)) return [];
-  return solid
-    .filter(
-      (p) => p.area >= params.minAreaRatio * typical && p.area <= params.maxAreaRatio * typical,
-    )
-    .map((p) => p.box);
+  // No upper bound relative to the others: clutter would then drop every pill as too large.
+  return solid.filter((p) => p.area >= params.minAreaRatio * typical).map((p) => p.box);
 }
 
 /** The separated objects surrounded by support, with their measures. */
@@ -146,7 +143,9 @@ function enclosedPieces(
     const y = S[5 * c + 1]!;
     const w = S[5 * c + 2]!;
     const h = S[5 * c + 3]!;
-    if (x <= 1 || y <= 1 || x + w >= W - 1 || y + h >= H - 1 || S[5 * c + 4]! < minArea) continue;
+    const area = S[5 * c + 4]!;
+    if (x <= 1 || y <= 1 || x + w >= W - 1 || y + h >= H - 1) continue;
+    if (area < minArea || area > LARGEST_OBJECT * W * H) continue;
     const local = new MatScope();
     try {
       const x0 = Math.max(0, x - band - 1);

@@ -28,7 +28,7 @@ const TRIM_DISTANCE = 2.5;
 // Variance added on each Lab axis so that a flat support does not make every speck stand out.
 const NOISE_VARIANCE = 4;
 // Pixels within this distance (Mahalanobis) of the support colour seed the local support.
-const SEED_DISTANCE = 3;
+const SEED_DISTANCE = 2.5;
 // Width of the smoothing that gives the local support, as a fraction of the short side: wider than
 // the gaps between objects, narrower than the lighting changes.
 const SMOOTHING = 0.06;
