@@ -42,7 +42,7 @@ export const PILL_PARAMETERS: BlobParameters = {
   brighter: 4,
   darker: 12,
   darkerChroma: 0.5,
-  minEnclosure: 0.6,
+  minEnclosure: 0.5,
   minThickness: 0.4,
   minAreaRatio: 0.1,
 };
