@@ -25,6 +25,8 @@ export interface BlobParameters {
   darker: number;
   /** ... when its chroma distance is also above this fraction of `chroma` (0: darkness alone). */
   darkerChroma: number;
+  /** Width, as a fraction of the photo's short side, below which a candidate is a line or a crease. */
+  thinnest: number;
   /** Least fraction of a candidate's surroundings that must be support. */
   minEnclosure: number;
   /** Least thickness (largest inscribed radius) of an object, as a fraction of the median one. */
@@ -42,16 +44,18 @@ export const PILL_PARAMETERS: BlobParameters = {
   brighter: 4,
   darker: 12,
   darkerChroma: 0.5,
+  thinnest: 0.01,
   minEnclosure: 0.5,
   minThickness: 0.4,
   minAreaRatio: 0.1,
 };
 
-/** Fish fry are mostly dark and colourless against the water and the basin. */
+/** Fish fry are mostly dark and colourless against the water and the basin, and slender. */
 export const FRY_PARAMETERS: BlobParameters = {
   ...PILL_PARAMETERS,
   darker: 5,
   darkerChroma: 0,
+  thinnest: 0.004,
 };
 
 // A candidate larger than this fraction of the photo is a sheet or a surface, not an object on it.
@@ -96,7 +100,7 @@ export function findBlobPieces(cv: CV, image: WorkingImage, params: BlobParamete
     const candidates = scope.keep(new cv.Mat(H, W, cv.CV_8UC1));
     candidates.data.set(found.objects);
     // Ruled lines, handwriting and skin creases are thinner than any object.
-    const speck = odd(shortSide / 100);
+    const speck = odd(shortSide * params.thinnest);
     const kernel = scope.keep(
       cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(speck, speck)),
     );
@@ -109,7 +113,8 @@ export function findBlobPieces(cv: CV, image: WorkingImage, params: BlobParamete
       1,
       cv.BORDER_REPLICATE,
     );
-    return enclosedPieces(cv, scope, candidates, support, params.minEnclosure);
+    // Anything smaller than a couple of the thinnest discs is a speck.
+    return enclosedPieces(cv, scope, candidates, support, params.minEnclosure, 2 * speck * speck);
   } finally {
     scope.free();
   }
@@ -125,6 +130,7 @@ function enclosedPieces(
   mask: Mat,
   support: Uint8Array,
   minEnclosure: number,
+  minArea: number,
 ): BlobPiece[] {
   const W = mask.cols;
   const H = mask.rows;
@@ -134,7 +140,6 @@ function enclosedPieces(
   const count = cv.connectedComponentsWithStats(mask, labels, stats, centroids, 8, cv.CV_32S);
   const S = stats.data32S;
   const ids = labels.data32S;
-  const minArea = 0.0002 * W * H;
   // The surroundings: a band a little wider than a blurred rim.
   const band = Math.max(2, Math.round(Math.min(W, H) / 120));
   const result: BlobPiece[] = [];
