@@ -18,7 +18,9 @@ const MIN_DEPTH = 0.15;
 // A cut is a pinch when its length is below this fraction of the outline between its ends...
 const PINCH = 0.5;
 // ... or, from a single concavity to any outline point, below this stricter fraction.
-const SINGLE_PINCH = 0.3;
+const SINGLE_PINCH = 0.25;
+// A cut from one end of the best pair wins when its ratio is below this fraction of the pair's.
+const SHORTER = 0.5;
 // Pieces smaller than this fraction of the region are slivers of the cut, not objects.
 const MIN_PIECE = 0.15;
 // Enough for the largest heaps in a palm; a guard against endless cutting.
@@ -138,12 +140,16 @@ function bestCut(
       if (ratio < PINCH && (!best || ratio < best.ratio))
         best = { i: deep[a]!, j: deep[b]!, ratio };
     }
-  if (!best)
-    for (const i of deep)
-      for (let j = 0; j < n; j++) {
-        const ratio = span(i, j) / along(i, j);
-        if (ratio < SINGLE_PINCH && (!best || ratio < best.ratio)) best = { i, j, ratio };
-      }
+  // Each concave hull edge reports only its deepest point, so the other end of a neck may be an
+  // ordinary outline point (three pills in a row have two notches under one hull edge).
+  const pair = best;
+  for (const i of pair ? [pair.i, pair.j] : deep)
+    for (let j = 0; j < n; j++) {
+      if (along(i, j) < 3) continue;
+      const ratio = span(i, j) / along(i, j);
+      const limit = pair ? pair.ratio * SHORTER : SINGLE_PINCH;
+      if (ratio < limit && (!best || ratio < best.ratio)) best = { i, j, ratio };
+    }
   if (!best) return undefined;
   return [
     points[2 * best.i]!,
