@@ -3,23 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+// The type of what tests get from inject('localStack') is declared once, beside the app's tests.
+import '../../src/testing/localStack';
 import { startLocalStack } from '../app';
-
-export interface LocalStackInfo {
-  origin: string;
-  /** The bucket's base URL, what a COS client takes as its Domain. */
-  cosEndpoint: string;
-  codeKey: string;
-  bucket: string;
-  region: string;
-  dataDir: string;
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    localStack: LocalStackInfo;
-  }
-}
 
 /** One local service stack for a whole test run, with fresh secrets; tests read it with inject('localStack'). */
 export default async function setup(project: TestProject) {
