@@ -1,8 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tools/chromium.ts';
 
-// The port that the e2e build's settings (.env.e2e.local) name.
-const port = 8797;
+// The port the e2e build was made for: `npm run test:e2e` (tools/e2e.mjs) picks a free one.
+const port = Number(process.env.E2E_PORT ?? 8797);
 
 // Whole-app flows against the built app and the local services, on a phone-sized touch screen.
 export default defineConfig({

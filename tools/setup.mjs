@@ -20,8 +20,8 @@ function installPackages() {
 
 /**
  * Values for the local service stack, shared by an app build and the server that
- * serves it: `npm start` builds and serves mode "localstack" on 8787, the
- * whole-app flows mode "e2e" on 8797, so both can run side by side.
+ * serves it: `npm start` builds and serves mode "localstack" on 8787; the whole-app flows
+ * build mode "e2e" for a free port that tools/e2e.mjs picks at each run.
  */
 const LOCAL_STACKS = [
   { mode: 'localstack', port: process.env.PORT ?? '8787' },

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { LanguageManager } from '../l10n/LanguageManager';
 import type { UmengAnalytics } from '../platform/analytics';
 import type { PreferenceStore } from '../platform/preferences';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../shared/ChangeNotifier';
 import { describeError } from './errorZone';
 import type { RouteContent } from './navigation/navigator';
 import type { NavigatorState } from './navigation/NavigatorState';

@@ -1,4 +1,5 @@
-import { ChangeNotifier, useListenable } from './ChangeNotifier';
+import { ChangeNotifier } from '../shared/ChangeNotifier';
+import { useListenable } from '../shared/useListenable';
 
 /** What the screen's media information reports, in logical pixels. */
 export interface MediaSize {

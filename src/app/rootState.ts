@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { useListenable } from './ChangeNotifier';
+import { useListenable } from '../shared/useListenable';
 import type { MyAppState } from './MyAppState';
 
 export const RootStateContext = createContext<MyAppState | null>(null);

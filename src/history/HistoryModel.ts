@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/ChangeNotifier';
+import { ChangeNotifier } from '../shared/ChangeNotifier';
 import { appFiles } from '../platform/files';
 import { join } from '../platform/paths';
 import { DatabaseHelper, type HistoryRow } from '../services/history/DatabaseHelper';

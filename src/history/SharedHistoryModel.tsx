@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createSharedModel } from '../app/sharedModel';
+import { createSharedModel } from '../shared/sharedModel';
 import { HistoryModel } from './HistoryModel';
 
 /** The one `HistoryModel` of the app, provided above every screen. */

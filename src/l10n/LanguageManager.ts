@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/ChangeNotifier';
+import { ChangeNotifier } from '../shared/ChangeNotifier';
 import { PreferenceStore } from '../platform/preferences';
 import { languageOf } from './localizations';
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { createSharedModel } from '../app/sharedModel';
+import { createSharedModel } from '../shared/sharedModel';
 import { LanguageManager } from './LanguageManager';
 import {
   lookupAppLocalizations,

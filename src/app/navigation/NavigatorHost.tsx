@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
 import Modal from '@mui/material/Modal';
-import { useListenable } from '../ChangeNotifier';
+import { useListenable } from '../../shared/useListenable';
 import { ErrorBoundary } from '../ErrorBoundary';
 import { useTr } from '../../l10n/LocalizationsScope';
 import type { Tr } from '../../l10n/localizations';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../ChangeNotifier';
+import { ChangeNotifier } from '../../shared/ChangeNotifier';
 
 /** Pages fill the screen; dialogs float over what lies below them. */
 export type RouteKind = 'page' | 'dialog';

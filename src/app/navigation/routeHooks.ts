@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
-import { useListenable } from '../ChangeNotifier';
+import { useListenable } from '../../shared/useListenable';
 import { appNavigator, type RouteContent } from './navigator';
 import type { BackHandler, Route } from './NavigatorState';
 

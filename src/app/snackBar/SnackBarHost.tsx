@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useListenable } from '../ChangeNotifier';
+import { useListenable } from '../../shared/useListenable';
 import { appNavigator, snackBars } from '../navigation/navigator';
 import { TAB_BAR_RESERVED_SPACE } from '../tabBarMetrics';
 

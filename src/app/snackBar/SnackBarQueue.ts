@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../ChangeNotifier';
+import { ChangeNotifier } from '../../shared/ChangeNotifier';
 
 export interface SnackBarRequest {
   message: string;

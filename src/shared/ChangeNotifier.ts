@@ -1,10 +1,8 @@
-import { useSyncExternalStore } from 'react';
-
 type Listener = () => void;
 
 /**
- * A small change-notifying model. Screens read it through `useListenable`,
- * which rebuilds them on every `notifyListeners`.
+ * A small change-notifying model, free of UI code so that pure controllers can extend it.
+ * Screens read it through `useListenable`, which rebuilds them on every `notifyListeners`.
  */
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
@@ -39,16 +37,4 @@ export class ChangeNotifier {
   get snapshotVersion(): number {
     return this.version;
   }
-}
-
-/** Subscribes the calling component to a model; returns the model. */
-export function useListenable<T extends ChangeNotifier>(model: T): T {
-  useSyncExternalStore(
-    (onChange) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    () => model.snapshotVersion,
-  );
-  return model;
 }

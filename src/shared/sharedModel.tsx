@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { useListenable, type ChangeNotifier } from './ChangeNotifier';
+import type { ChangeNotifier } from './ChangeNotifier';
+import { useListenable } from './useListenable';
 
 /**
  * A provider for one process-wide model: created lazily at its first lookup,
