@@ -1,6 +1,10 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { RatingDialogHelper, rootScreenContext } from '../engagement/RatingDialogHelper';
+import { RatingManager } from '../engagement/RatingManager';
+import { updatePromptContext } from '../engagement/UpdateDialog';
+import { VersionCheck } from '../engagement/versionCheck';
 import { HomePage } from '../home/HomePage';
 import { MyPage } from '../info/MyPage';
 import { PrivacyPolicyDialog } from '../info/privacy/PrivacyPolicyDialog';
@@ -38,6 +42,9 @@ function appServices(): RootStateServices {
     },
     screenDimensions: ScreenDimensions.instance,
     pages: [<HomePage key="home" />, <MyPage key="my" />],
+    ratingPolicy: RatingManager,
+    showRatingDialog: () => void RatingDialogHelper.showRatingDialog(rootScreenContext),
+    checkForUpdate: (navigator) => void VersionCheck.checkForUpdate(updatePromptContext(navigator)),
   };
 }
 

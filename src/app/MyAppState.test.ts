@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageManager } from '../l10n/LanguageManager';
 import type { UmengAnalytics } from '../platform/analytics';
 import { memoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
-import { MyAppState, PRIVACY_ACCEPTED_KEY } from './MyAppState';
+import { MyAppState, PRIVACY_ACCEPTED_KEY, RATING_PROMPT_DELAY_MS } from './MyAppState';
 import { NavigatorState } from './navigation/NavigatorState';
 import type { RouteContent } from './navigation/navigator';
 import { ScreenDimensions } from './ScreenDimensions';
@@ -23,8 +23,11 @@ function setUp(stored: Record<string, unknown> = {}) {
   });
   const dialogs: (() => Promise<void>)[] = [];
   const languageManager = new LanguageManager();
+  const launchTasks: string[] = [];
+  const policy = { allows: true, countDelayMs: 0 };
+  const navigator = new NavigatorState<RouteContent>({ element: null });
   const state = new MyAppState({
-    navigator: new NavigatorState<RouteContent>({ element: null }),
+    navigator,
     preferences: () => PreferenceStore.getInstance(),
     analytics,
     umengAppKey: () => UMENG_KEY,
@@ -32,12 +35,30 @@ function setUp(stored: Record<string, unknown> = {}) {
     openPrivacyPolicyDialog: (_navigator, onAccepted) => dialogs.push(onAccepted),
     screenDimensions: ScreenDimensions.instance,
     pages: ['home', 'my'],
+    ratingPolicy: {
+      incrementLaunchCount: async () => {
+        if (policy.countDelayMs > 0) await new Promise((r) => setTimeout(r, policy.countDelayMs));
+        launchTasks.push(`counted at ${Date.now()}`);
+      },
+      shouldShowRatingPrompt: () => {
+        launchTasks.push(`asked at ${Date.now()}`);
+        return Promise.resolve(policy.allows);
+      },
+    },
+    showRatingDialog: (nav) => {
+      expect(nav).toBe(navigator);
+      launchTasks.push(`prompt at ${Date.now()}`);
+    },
+    checkForUpdate: (nav) => {
+      expect(nav).toBe(navigator);
+      launchTasks.push('version check');
+    },
   });
   state.bindContext({
     languageManager: () => languageManager,
     media: () => ({ width: 400, height: 800 }),
   });
-  return { state, calls, dialogs, initCosService, languageManager, analytics };
+  return { state, calls, dialogs, initCosService, languageManager, analytics, launchTasks, policy };
 }
 
 /** Start-up as the app runs it: initialisation, first build of the body, first frame. */
@@ -191,5 +212,87 @@ describe('consent gate', () => {
     expect(lines()).toContain('Failed to initialize COS service: Error: no bucket');
     expect(lines()).toContain('友盟SDK和COS服务初始化完成（小米广告SDK已禁用）');
     expect(app.state.servicesInitialized).toBe(true);
+  });
+});
+
+describe('launch tasks', () => {
+  /** Start-up without running the timers, on a clock at 0. */
+  function start(app: ReturnType<typeof setUp>) {
+    vi.setSystemTime(0);
+    app.state.initState();
+    app.state.buildBody();
+    app.state.firstFrameShown();
+  }
+  const prompts = (app: ReturnType<typeof setUp>) =>
+    app.launchTasks.filter((t) => t.startsWith('prompt'));
+
+  it('offers the prompt 3 s after the launch was counted, with consent and the policy allowing it', async () => {
+    const app = setUp({ privacy_accepted: true });
+    start(app);
+    await vi.advanceTimersByTimeAsync(RATING_PROMPT_DELAY_MS - 1);
+    expect(app.launchTasks.filter((t) => t !== 'version check')).toEqual(['counted at 0']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.launchTasks.filter((t) => t !== 'version check')).toEqual([
+      'counted at 0',
+      'asked at 3000',
+      'prompt at 3000',
+    ]);
+    await vi.runAllTimersAsync();
+    expect(prompts(app)).toHaveLength(1);
+  });
+
+  it('starts the 3 s only once the count is stored', async () => {
+    const app = setUp({ privacy_accepted: true });
+    app.policy.countDelayMs = 1500;
+    start(app);
+    await vi.runAllTimersAsync();
+    expect(app.launchTasks.filter((t) => t !== 'version check')).toEqual([
+      'counted at 1500',
+      'asked at 4500',
+      'prompt at 4500',
+    ]);
+  });
+
+  it('counts a launch without consent, and then neither asks the policy nor prompts', async () => {
+    const app = setUp();
+    start(app);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.dialogs).toHaveLength(1);
+    expect(app.launchTasks.filter((t) => t !== 'version check')).toEqual(['counted at 0']);
+    expect(app.launchTasks).toContain('version check');
+  });
+
+  it('reads the consent when the timer fires: accepting within the 3 s still brings the prompt', async () => {
+    const app = setUp();
+    start(app);
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.dialogs[0]!();
+    await vi.runAllTimersAsync();
+    expect(prompts(app)).toEqual(['prompt at 3000']);
+  });
+
+  it('shows nothing when the policy says no', async () => {
+    const app = setUp({ privacy_accepted: true });
+    app.policy.allows = false;
+    start(app);
+    await vi.runAllTimersAsync();
+    expect(app.launchTasks.filter((t) => t !== 'version check')).toEqual([
+      'counted at 0',
+      'asked at 3000',
+    ]);
+  });
+
+  it('calls the version check on every build of the body, before and after consent', async () => {
+    const app = setUp();
+    start(app);
+    const checks = () => app.launchTasks.filter((t) => t === 'version check').length;
+    expect(checks()).toBe(1);
+    app.state.onTabTapped(1);
+    app.state.buildBody();
+    expect(checks()).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    await app.dialogs[0]!();
+    app.state.buildBody();
+    expect(checks()).toBe(3);
   });
 });

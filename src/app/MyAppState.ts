@@ -10,6 +10,8 @@ import type { MediaSize, ScreenDimensions } from './ScreenDimensions';
 
 export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted';
 export const UMENG_CHANNEL = 'Umeng';
+/** Time from the stored launch count to the automatic rating prompt. */
+export const RATING_PROMPT_DELAY_MS = 3000;
 
 export type AppNavigator = NavigatorState<RouteContent>;
 
@@ -26,6 +28,15 @@ export interface RootStateServices {
   screenDimensions: ScreenDimensions;
   /** The tab pages, home first. */
   pages: readonly ReactNode[];
+  /** The rating policy (`RatingManager`): counts launches and decides on the automatic prompt. */
+  ratingPolicy: {
+    incrementLaunchCount(): Promise<void>;
+    shouldShowRatingPrompt(): Promise<boolean>;
+  };
+  /** Opens the automatic rating prompt under the navigator if the policy still allows it. */
+  showRatingDialog(navigator: AppNavigator): void;
+  /** The version check from a screen under the navigator; it keeps itself to one check a day. */
+  checkForUpdate(navigator: AppNavigator): void;
 }
 
 /** What the root state looks up in the screen tree when it needs it. */
@@ -36,7 +47,8 @@ export interface RootContext {
 
 /**
  * The state of `MyApp`, alive for the whole process: the shown tab, the consent
- * gate and the start of the services that need consent.
+ * gate and the start of the services that need consent, and the launch tasks
+ * (the launch count with the delayed rating prompt, the version check).
  */
 export class MyAppState extends ChangeNotifier {
   currentIndex = 0;
@@ -102,9 +114,21 @@ export class MyAppState extends ChangeNotifier {
     for (const callback of callbacks) callback();
   }
 
-  /** The launch tasks: counting the launch for the rating prompt and the delayed prompt. */
+  /**
+   * The launch tasks: every launch is counted, with or without consent; the
+   * automatic rating prompt comes 3 s after the count was stored, only with consent.
+   */
   async _handleAppLaunch(): Promise<void> {
-    // joins when the rating policy exists
+    await this.services.ratingPolicy.incrementLaunchCount();
+    setTimeout(() => void this._offerRatingPrompt(), RATING_PROMPT_DELAY_MS);
+  }
+
+  /** The root state lives as long as the process, so only the consent is read here. */
+  private async _offerRatingPrompt(): Promise<void> {
+    if (!this.privacyAccepted) return;
+    if (await this.services.ratingPolicy.shouldShowRatingPrompt()) {
+      this.services.showRatingDialog(this.navigatorKey);
+    }
   }
 
   // ---- the scaffold's body ----
@@ -122,8 +146,8 @@ export class MyAppState extends ChangeNotifier {
   }
 
   /** The version check; it guards itself so that repeated calls within its interval do nothing. */
-  _checkForUpdate(_navigator: AppNavigator): void {
-    // joins when the version check exists
+  _checkForUpdate(navigator: AppNavigator): void {
+    this.services.checkForUpdate(navigator);
   }
 
   onTabTapped(index: number): void {

@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { blue } from '@mui/material/colors';
+import { describeError } from '../app/errorZone';
+import type { NavigatorState } from '../app/navigation/NavigatorState';
+import type { RouteContent } from '../app/navigation/navigator';
+import { useRoute } from '../app/navigation/routeHooks';
+import { VersionCheck, type UpdateDialogRequest, type UpdatePromptContext } from './versionCheck';
+
+// Chinese in every language.
+export const updateDialogTexts = {
+  title: '有新版本可用',
+  details: '详细更新内容 [点击这里]',
+  later: '稍后更新',
+  update: '去更新',
+  forcedNotice: '此版本已无法继续使用，请立即更新以保证正常使用。',
+  updateNow: '立即更新',
+} as const;
+
+/** Starts opening the link without waiting: a link that cannot be opened only leaves the dialog closed. */
+function startOpening(apkUrl: string): void {
+  VersionCheck.openApkUrl(apkUrl).catch((error: unknown) => console.log(describeError(error)));
+}
+
+/** Offers the new version; the forced form has no way to put it off. */
+export function UpdateDialog({ apkUrl, updateDescription, isForceUpdate }: UpdateDialogRequest) {
+  const route = useRoute();
+  const update = () => {
+    if (!route.isActive) return;
+    startOpening(apkUrl);
+    route.pop();
+  };
+
+  return (
+    <>
+      <DialogTitle>{updateDialogTexts.title}</DialogTitle>
+      <DialogContent>
+        {/* the service's text is shown as it is, never as markup */}
+        <Typography
+          data-testid="update-description"
+          sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15, lineHeight: 1.6 }}
+        >
+          {updateDescription}
+        </Typography>
+        <Box sx={{ height: 16 }} />
+        {!isForceUpdate && (
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            sx={{ color: blue[500], textDecorationColor: blue[500], fontSize: 15 }}
+            onClick={() => undefined}
+          >
+            {updateDialogTexts.details}
+          </Link>
+        )}
+      </DialogContent>
+      {isForceUpdate ? (
+        <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2 }}>
+          <Typography sx={{ flex: '1 1 100%', fontSize: 14, color: 'error.main' }}>
+            {updateDialogTexts.forcedNotice}
+          </Typography>
+          <Button variant="contained" onClick={update}>
+            {updateDialogTexts.updateNow}
+          </Button>
+        </DialogActions>
+      ) : (
+        <DialogActions>
+          <Button onClick={() => route.pop()}>{updateDialogTexts.later}</Button>
+          <Button variant="contained" onClick={update}>
+            {updateDialogTexts.update}
+          </Button>
+        </DialogActions>
+      )}
+    </>
+  );
+}
+
+/** The version check's context under the app's navigator: a tap outside closes only the optional form. */
+export function updatePromptContext(navigator: NavigatorState<RouteContent>): UpdatePromptContext {
+  return {
+    mounted: () => true,
+    showUpdateDialog: (request) => {
+      void navigator.push('dialog', {
+        element: <UpdateDialog {...request} />,
+        dialog: { barrierDismissible: !request.isForceUpdate },
+      }).result;
+    },
+  };
+}
