@@ -88,7 +88,10 @@ export function updatePromptContext(navigator: NavigatorState<RouteContent>): Up
     showUpdateDialog: (request) => {
       void navigator.push('dialog', {
         element: <UpdateDialog {...request} />,
-        dialog: { barrierDismissible: !request.isForceUpdate },
+        dialog: {
+          barrierDismissible: !request.isForceUpdate,
+          dialogProps: { fullWidth: true, maxWidth: 'xs' },
+        },
       }).result;
     },
   };

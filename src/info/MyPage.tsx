@@ -1,82 +1,250 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import CheckIcon from '@mui/icons-material/Check';
+import { createElement } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoIcon from '@mui/icons-material/Info';
 import LanguageIcon from '@mui/icons-material/Language';
-import { PlaceholderPage } from '../app/PlaceholderPage';
-import { showDialog } from '../app/navigation/navigator';
-import { useRoute } from '../app/navigation/routeHooks';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
+import StarRateIcon from '@mui/icons-material/StarRate';
+import logoUrl from '../assets/images/logo.svg';
+import { Navigator, showSnackBar } from '../app/navigation/navigator';
+import { useMounted } from '../app/navigation/routeHooks';
 import { TAB_BAR_RESERVED_SPACE } from '../app/tabBarMetrics';
+import { RatingDialogHelper } from '../engagement/RatingDialogHelper';
+import { SNACK_BAR_COLORS } from '../engagement/snackBarColors';
 import { SharedLanguageManager, useTr } from '../l10n/LocalizationsScope';
-import type { LanguageManager } from '../l10n/LanguageManager';
-import { languageOf, type LanguageCode, type Tr } from '../l10n/localizations';
+import type { Tr } from '../l10n/localizations';
 import { sharedTexts } from '../l10n/sharedTexts';
+import { AboutPage } from './AboutPage';
+import { _showLanguageDialog, languageName, languageSettings } from './LanguageDialog';
+import { PrivacyPolicyPage } from './privacy/PrivacyPolicyPage';
+import { _saveAvatarToGallery, _showAvatarDialog } from './qrCode';
+import { longPressSx, useLongPress } from './useLongPress';
 
-const languageSettings: Tr = { zh: '语言设置', ja: '言語設定', en: 'Language Settings' };
+export const historyIcon = HistoryIcon;
+export const ratingIcon = StarRateIcon;
+export const privacyIcon = PrivacyTipIcon;
+export const aboutIcon = InfoIcon;
+export const languageIcon = LanguageIcon;
+/** Menu index to icon: the menu has as many entries as this has keys. */
+export const iconsMap: ReadonlyMap<number, SvgIconComponent> = new Map([
+  [0, historyIcon],
+  [1, ratingIcon],
+  [2, privacyIcon],
+  [3, aboutIcon],
+  [4, languageIcon],
+]);
 
-// Shown under their own names in every language.
-const LANGUAGES: readonly { code: LanguageCode; name: string }[] = [
-  { code: 'zh', name: '中文' },
-  { code: 'en', name: 'English' },
-  { code: 'ja', name: '日本語' },
+const sameInAll = (text: string): Tr => ({ zh: text, ja: text, en: text });
+
+export const myPageTexts = {
+  shortName: { zh: '拍照Tavilo', ja: 'アプリユーザー', en: 'App User' },
+  showQrCode: { zh: '二维码', ja: 'QRコード', en: 'QR code' },
+  thanks: '右上角应用详情，感谢您的评价！',
+} as const;
+
+export const menuTitles: readonly Tr[] = [
+  sharedTexts.history,
+  sameInAll('评价应用'),
+  { zh: '隐私协议', ja: 'プライバシーポリシー', en: 'Privacy Policy' },
+  sharedTexts.aboutApp,
+  languageSettings,
 ];
 
-function languageName(locale: string): string {
-  return LANGUAGES.find((l) => l.code === languageOf(locale))?.name ?? 'English';
-}
+export const menuSubtitles: readonly Tr[] = [
+  { zh: '查看识别历史', ja: '認識履歴を表示', en: 'View Recognition History' },
+  sameInAll('在应用商店给我们评分'),
+  { zh: '查看隐私政策', ja: 'プライバシーポリシーを表示', en: 'View Privacy Policy' },
+  { zh: '应用信息', ja: 'アプリ情報', en: 'App Information' },
+  { zh: '切换应用语言', ja: 'アプリの言語を切り替え', en: 'Switch App Language' },
+];
 
-function LanguageDialog({ manager }: { manager: LanguageManager }) {
-  const t = useTr();
-  const route = useRoute();
-  const current = languageOf(manager.locale);
+const PAGE_BACKGROUND = '#D2B48C';
+const INK = '#4E342E';
+const glassCardSx = {
+  bgcolor: 'rgba(255, 255, 255, 0.22)',
+  border: '1px solid rgba(255, 255, 255, 0.45)',
+  borderRadius: '20px',
+  boxShadow: '0 6px 20px rgba(78, 52, 46, 0.12)',
+} as const;
+
+function MenuRow({
+  index,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+}: {
+  index: number;
+  title: string;
+  subtitle: string;
+  trailing?: string;
+  onTap: () => void;
+}) {
   return (
-    <>
-      <DialogTitle>{t(languageSettings)}</DialogTitle>
-      <List sx={{ pt: 0 }}>
-        {LANGUAGES.map((l) => (
-          <ListItemButton
-            key={l.code}
-            onClick={() => {
-              void manager.changeLanguage(l.code);
-              route.pop();
-            }}
-          >
-            <ListItemIcon>
-              <LanguageIcon />
-            </ListItemIcon>
-            <ListItemText primary={l.name} />
-            {current === l.code && <CheckIcon color="primary" aria-label="✓" />}
-          </ListItemButton>
-        ))}
-      </List>
-      <DialogActions>
-        <Button onClick={() => route.pop()}>{t(sharedTexts.cancel)}</Button>
-      </DialogActions>
-    </>
+    <ButtonBase
+      onClick={onTap}
+      data-menu-index={index}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '16px',
+        textAlign: 'left',
+        bgcolor: 'rgba(255, 255, 255, 0.72)',
+        '&:active': { bgcolor: 'rgba(255, 255, 255, 0.9)' },
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          flex: 'none',
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: 'rgba(210, 180, 140, 0.35)',
+          color: '#8B5A2B',
+        }}
+      >
+        {createElement(iconsMap.get(index)!)}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, color: INK }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#6D4C41' }}>{subtitle}</Typography>
+      </Box>
+      {trailing && (
+        <Typography sx={{ fontSize: 14, color: '#6D4C41', flex: 'none' }}>{trailing}</Typography>
+      )}
+      <ChevronRightIcon sx={{ color: '#8D6E63', flex: 'none' }} />
+    </ButtonBase>
   );
 }
 
-/** The my tab. */
+/** The my tab: header with the logo, and the menu of history, rating, privacy, about and language. */
 export function MyPage() {
   const t = useTr();
   const manager = SharedLanguageManager.useWatchedModel();
+  const mounted = useMounted();
+  const logo = useLongPress({
+    onTap: _showAvatarDialog,
+    onLongPress: () => void _saveAvatarToGallery(),
+  });
+
+  const actions: (() => void)[] = [
+    () => void Navigator.pushNamed('/history'),
+    () =>
+      void RatingDialogHelper.showUserInitiatedRatingDialog({ mounted }, () =>
+        showSnackBar({ message: myPageTexts.thanks, backgroundColor: SNACK_BAR_COLORS.success }),
+      ),
+    () => void Navigator.push(<PrivacyPolicyPage />, { name: 'privacy-policy' }),
+    () => void Navigator.push(<AboutPage />, { name: 'about' }),
+    () => _showLanguageDialog(manager),
+  ];
+
   return (
-    <PlaceholderPage title={t(sharedTexts.myPage)} showBack={false}>
-      <List data-page="my" sx={{ pb: `${TAB_BAR_RESERVED_SPACE}px` }}>
-        <ListItemButton
-          onClick={() => void showDialog(<LanguageDialog manager={manager} />)}
-          sx={{ bgcolor: 'background.paper', borderRadius: 2 }}
+    <Box data-page="my" sx={{ minHeight: '100dvh', bgcolor: PAGE_BACKGROUND }}>
+      <Box
+        component="header"
+        sx={{
+          position: 'fixed',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 1,
+          pt: 'env(safe-area-inset-top)',
+          background:
+            'linear-gradient(to bottom, rgba(255, 255, 255, 0.5), rgba(255, 255, 255, 0))',
+        }}
+      >
+        <Typography
+          component="h1"
+          sx={{
+            height: 52,
+            lineHeight: '52px',
+            textAlign: 'center',
+            color: '#fff',
+            fontSize: 18,
+            fontWeight: 600,
+            letterSpacing: '0.2em',
+            textShadow: '0 1px 3px rgba(78, 52, 46, 0.45)',
+          }}
         >
-          <ListItemIcon>
-            <LanguageIcon />
-          </ListItemIcon>
-          <ListItemText primary={t(languageSettings)} secondary={languageName(manager.locale)} />
-        </ListItemButton>
-      </List>
-    </PlaceholderPage>
+          {t(sharedTexts.myPage)}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          px: 2,
+          pt: 'calc(env(safe-area-inset-top) + 60px)',
+          pb: `${TAB_BAR_RESERVED_SPACE + 16}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Box sx={{ ...glassCardSx, p: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Box
+            role="button"
+            tabIndex={0}
+            aria-label={t(myPageTexts.showQrCode)}
+            {...logo}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') _showAvatarDialog();
+            }}
+            data-testid="my-logo"
+            sx={{
+              ...longPressSx,
+              width: 70,
+              height: 70,
+              flex: 'none',
+              borderRadius: '35px',
+              border: '2px solid rgba(255, 255, 255, 0.8)',
+              overflow: 'hidden',
+              cursor: 'pointer',
+            }}
+          >
+            <Box
+              component="img"
+              src={logoUrl}
+              alt=""
+              draggable={false}
+              sx={{ width: '100%', height: '100%', borderRadius: '33px', display: 'block' }}
+            />
+          </Box>
+          <Typography
+            sx={{
+              color: '#fff',
+              fontSize: 22,
+              fontWeight: 700,
+              textShadow: '0 1px 3px rgba(78, 52, 46, 0.5)',
+            }}
+          >
+            {t(myPageTexts.shortName)}
+          </Typography>
+        </Box>
+        <Box
+          component="nav"
+          sx={{ ...glassCardSx, p: 1.5, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          {[...iconsMap.keys()].map((index) => (
+            <MenuRow
+              key={index}
+              index={index}
+              title={t(menuTitles[index]!)}
+              subtitle={t(menuSubtitles[index]!)}
+              trailing={index === 4 ? languageName(manager.locale) : undefined}
+              onTap={actions[index]!}
+            />
+          ))}
+        </Box>
+      </Box>
+    </Box>
   );
 }
