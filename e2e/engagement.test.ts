@@ -24,6 +24,13 @@ function updateDialog(page: Page) {
   return page.getByRole('dialog', { name: '有新版本可用' });
 }
 
+/** Starts the app with consent given; the update dialog may open before the tab bar is seen. */
+async function openWithUpdate(page: Page) {
+  await presetPreferences(page, { privacy_accepted: true });
+  await page.goto('/');
+  await expect(updateDialog(page)).toBeVisible();
+}
+
 /** Remembers, in the page's own clock, when the launch was counted and when the prompt appeared. */
 async function timeThePrompt(page: Page) {
   await page.addInitScript(() => {
@@ -64,7 +71,9 @@ test.describe('automatic rating prompt', () => {
   }) => {
     const times = await timeThePrompt(page);
     const lines = recordConsole(page);
-    await openAcceptedApp(page, DUE());
+    // the prompt may come before a slow check would see the tab bar
+    await presetPreferences(page, { privacy_accepted: true, ...DUE() });
+    await page.goto('/');
     await expect(ratingDialog(page)).toBeVisible({ timeout: 20_000 });
     const { countedAt, promptAt } = await times();
     expect(promptAt! - countedAt!).toBeGreaterThanOrEqual(2990);
@@ -93,7 +102,8 @@ test.describe('automatic rating prompt', () => {
   });
 
   test('"不再提醒" ends the automatic prompt for good', async ({ page }) => {
-    await openAcceptedApp(page, DUE());
+    await presetPreferences(page, { privacy_accepted: true, ...DUE() });
+    await page.goto('/');
     await ratingDialog(page).getByRole('button', { name: '不再提醒' }).tap({ timeout: 20_000 });
     await expect(ratingDialog(page)).toBeHidden();
     expect(await readPreference(page, 'rating_shown')).toBe(true);
@@ -196,7 +206,7 @@ test.describe('update dialog', () => {
       apk_url: 'https://downloads.tavilo.test/tavilo-1.1.0.apk',
       update_description: '修复若干问题\n<img src=x onerror="document.title=1">',
     });
-    await openAcceptedApp(page);
+    await openWithUpdate(page);
     const dialog = updateDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByTestId('update-description')).toHaveText(
@@ -234,7 +244,7 @@ test.describe('update dialog', () => {
       apk_url: 'https://downloads.tavilo.test/tavilo-2.0.0.apk',
       update_description: null,
     });
-    await openAcceptedApp(page);
+    await openWithUpdate(page);
     const dialog = updateDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('发现新版本');
@@ -259,7 +269,7 @@ test.describe('update dialog', () => {
     const lines = recordConsole(page);
     const popups: string[] = [];
     page.on('popup', (p) => popups.push(p.url()));
-    await openAcceptedApp(page);
+    await openWithUpdate(page);
     await updateDialog(page).getByRole('button', { name: '去更新' }).tap();
     await expect(updateDialog(page)).toBeHidden();
     await expectConsoleLine(

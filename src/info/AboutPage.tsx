@@ -153,7 +153,9 @@ export function AboutPage({ appInfoSource = appInfo }: { appInfoSource?: AppInfo
             data-testid="about-qr"
             {...qr}
             onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') _showAvatarDialog();
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              _showAvatarDialog();
             }}
             sx={{
               ...longPressSx,

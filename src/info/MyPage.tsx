@@ -196,7 +196,9 @@ export function MyPage() {
             aria-label={t(myPageTexts.showQrCode)}
             {...logo}
             onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') _showAvatarDialog();
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              _showAvatarDialog();
             }}
             data-testid="my-logo"
             sx={{
