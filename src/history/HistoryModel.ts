@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../shared/ChangeNotifier';
 import { appFiles } from '../platform/files';
 import { join } from '../platform/paths';
-import { DatabaseHelper, type HistoryRow } from '../services/history/DatabaseHelper';
+import { DatabaseHelper, type HistoryListRow } from '../services/history/DatabaseHelper';
 import { News } from '../services/history/News';
 import {
   filterByDateRange,
@@ -93,7 +93,7 @@ export class HistoryModel extends ChangeNotifier {
     return join(await appFiles.documentsDirectory(), storedPath);
   }
 
-  private async toNews(rows: HistoryRow[]): Promise<News[]> {
+  private async toNews(rows: HistoryListRow[]): Promise<News[]> {
     // All paths resolve at once; the list is replaced only when every row is built.
     return Promise.all(
       rows.map(async (row) =>

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { opfsFiles, useAppFiles } from '../../platform/files';
 import { DatabaseHelper } from './DatabaseHelper';
 import { HistoryConnection, HistoryLockedError } from './historyConnection';
+import { storedRecord, storedRows as storedRowsOf } from './storedRecords.testing';
 
 // A database of its own, so runs and other test files never see these records.
 const directory = `/databases-test-${crypto.randomUUID()}`;
@@ -18,13 +19,12 @@ beforeAll(() => {
 
 afterAll(() => DatabaseHelper.close());
 
-beforeEach(async () => {
-  for (const row of await store().getAllHistoryRecords()) await store().deleteHistoryRecord(row.id);
-});
+const storedRows = () => storedRowsOf(store());
 
-async function storedRows() {
-  return (await store().database).send({ op: 'query', limit: null });
-}
+beforeEach(async () => {
+  // raw rows: a test may leave a row that the lists refuse
+  for (const row of await storedRows()) await store().deleteHistoryRecord(row.id);
+});
 
 describe('DatabaseHelper', () => {
   it('creates the table on first use and stores an empty list as "[]"', async () => {
@@ -33,7 +33,7 @@ describe('DatabaseHelper', () => {
       { id, imagePath: '/documents/photos/a.jpg', points: '[]', createdAt: clock },
     ]);
     expect(await store().getAllHistoryRecords()).toEqual([
-      { id, imagePath: '/documents/photos/a.jpg', points: [], createdAt: clock },
+      { id, imagePath: '/documents/photos/a.jpg', pointCount: 0, createdAt: clock },
     ]);
   });
 
@@ -66,14 +66,28 @@ describe('DatabaseHelper', () => {
       p(Number.MAX_VALUE, 5e-324),
     ];
     const id = await store().insertHistoryRecord('/p/a.jpg', points);
-    const [row] = await store().getAllHistoryRecords();
-    expect(row!.id).toBe(id);
+    const row = await storedRecord(id, store());
     row!.points.forEach((q, i) => {
       expect([Object.is(q.dx, points[i]!.dx), Object.is(q.dy, points[i]!.dy)]).toEqual([
         true,
         true,
       ]);
     });
+  });
+
+  it('lists records with their number of points, not the points', async () => {
+    const id = await store().insertHistoryRecord('/p/a.jpg', [p(1, 2), p(3, 4), p(5, 6)]);
+    const [row] = await store().getLatestFiveHistoryRecords();
+    expect(row).toEqual({ id, imagePath: '/p/a.jpg', pointCount: 3, createdAt: clock });
+  });
+
+  it.each([
+    ['an object', '{"x":1}', 'has points that are not a list'],
+    ['text that is not JSON', '[[1.0,2.0]', 'malformed JSON'],
+  ])('fails a list whose stored points are %s', async (_name, text, message) => {
+    const id = await store().insertHistoryRecord('/p/a.jpg', []);
+    await (await store().database).send({ op: 'updatePoints', id, points: text });
+    await expect(store().getAllHistoryRecords()).rejects.toThrow(message);
   });
 
   it('updates only the points of an existing record and keeps its place in time', async () => {

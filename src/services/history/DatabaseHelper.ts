@@ -3,7 +3,8 @@ import { join } from '../../platform/paths';
 import type { Point } from '../../shared/geometry';
 import { HistoryConnection, HistoryStoreError } from './historyConnection';
 import { jsonToOffsetsList, offsetListToJson } from './pointList';
-import type { StoredRow } from './protocol';
+import type { StoredListRow, StoredRow } from './protocol';
+import { HistoryThumbnails } from './thumbnails';
 
 export const DATABASE_FILE = 'history.db';
 
@@ -15,11 +16,20 @@ export interface HistoryRow {
   createdAt: number;
 }
 
+/** A HistoryRecord row as the lists read it: the number of points instead of the points. */
+export interface HistoryListRow {
+  id: number;
+  imagePath: string;
+  pointCount: number;
+  createdAt: number;
+}
+
 function describePoints(points: readonly Point[]): string {
   return '[' + points.map((p) => `(${p.dx}, ${p.dy})`).join(', ') + ']';
 }
 
-function checkRow(row: StoredRow): StoredRow {
+/** Checks the kinds of a full stored row's fields. */
+export function checkRow(row: StoredRow): StoredRow {
   const wrong =
     (!Number.isSafeInteger(row.id) && 'id') ||
     (typeof row.imagePath !== 'string' && 'imagePath') ||
@@ -31,6 +41,25 @@ function checkRow(row: StoredRow): StoredRow {
     );
   }
   return row;
+}
+
+function checkListRow(row: StoredListRow): HistoryListRow {
+  const wrong =
+    (!Number.isSafeInteger(row.id) && 'id') ||
+    (typeof row.imagePath !== 'string' && 'imagePath') ||
+    (!Number.isSafeInteger(row.pointCount) && 'pointCount') ||
+    (!Number.isSafeInteger(row.createdAt) && 'createdAt');
+  if (wrong === 'pointCount') {
+    throw new HistoryStoreError(
+      `HistoryRecord row ${String(row.id)} has points that are not a list`,
+    );
+  }
+  if (wrong) {
+    throw new HistoryStoreError(
+      `HistoryRecord row ${String(row.id)} has a ${typeof row[wrong]} in "${wrong}"`,
+    );
+  }
+  return row as HistoryListRow;
 }
 
 /**
@@ -82,7 +111,10 @@ export class DatabaseHelper {
     const json = offsetListToJson(points);
     const db = await this.database;
     const createdAt = Math.floor(this.now());
-    return db.send({ op: 'insert', imagePath, points: json, createdAt });
+    const id = await db.send({ op: 'insert', imagePath, points: json, createdAt });
+    // Made once, here, for every record; the lists show it instead of decoding the photo.
+    HistoryThumbnails.startFor(imagePath);
+    return id;
   }
 
   /** Replaces only the points; answers the number of rows changed (0 for an unknown id). */
@@ -96,23 +128,20 @@ export class DatabaseHelper {
     await db.send({ op: 'delete', id });
   }
 
-  /** The five newest rows, newest first. */
-  getLatestFiveHistoryRecords(): Promise<HistoryRow[]> {
-    return this.query(5);
+  /** The five newest rows, newest first, without their points. */
+  getLatestFiveHistoryRecords(): Promise<HistoryListRow[]> {
+    return this.list(5);
   }
 
-  /** Every row, newest first. */
-  getAllHistoryRecords(): Promise<HistoryRow[]> {
-    return this.query(null);
+  /** Every row, newest first, without their points. */
+  getAllHistoryRecords(): Promise<HistoryListRow[]> {
+    return this.list(null);
   }
 
-  private async query(limit: number | null): Promise<HistoryRow[]> {
+  private async list(limit: number | null): Promise<HistoryListRow[]> {
     const db = await this.database;
-    const rows = await db.send({ op: 'query', limit });
-    return rows.map((row) => {
-      const { id, imagePath, points, createdAt } = checkRow(row);
-      return { id, imagePath, points: this.jsonToOffsetsList(points), createdAt };
-    });
+    const rows = await db.send({ op: 'list', limit });
+    return rows.map(checkListRow);
   }
 
   static offsetListToJson(points: readonly Point[]): string {

@@ -14,8 +14,14 @@ describe('News.fromDatabase', () => {
       title: '2',
       subtitle: '2024-05-01 09:03:07',
       imagePath: '/documents/a.jpg',
+      pointCount: 2,
       points,
     });
+  });
+
+  it('builds a list record from its count, without points', () => {
+    const news = News.fromDatabase({ id: 3, imagePath: '/d/b.jpg', pointCount: 42, createdAt: 0 });
+    expect([news.title, news.pointCount, news.points]).toEqual(['42', 42, undefined]);
   });
 
   it('titles an empty record "0"', () => {

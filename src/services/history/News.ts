@@ -1,11 +1,14 @@
 import { format } from 'date-fns';
 import type { Point } from '../../shared/geometry';
-import type { HistoryRow } from './DatabaseHelper';
+import type { HistoryListRow, HistoryRow } from './DatabaseHelper';
 
 /** The pattern of a record's subtitle; the time filters parse it back with the same one. */
 export const SUBTITLE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
-/** One history record as the screens show it. */
+/**
+ * One history record as the screens show it. Records of the lists carry their
+ * number of points only (`points` undefined); a record read by its id carries the points.
+ */
 export class News {
   private constructor(
     readonly id: number,
@@ -14,16 +17,20 @@ export class News {
     /** The local creation time, "yyyy-MM-dd HH:mm:ss". */
     readonly subtitle: string,
     readonly imagePath: string,
-    readonly points: readonly Point[],
+    readonly pointCount: number,
+    readonly points: readonly Point[] | undefined,
   ) {}
 
-  static fromDatabase(row: HistoryRow): News {
+  static fromDatabase(row: HistoryRow | HistoryListRow): News {
+    const points = 'points' in row ? row.points : undefined;
+    const count = points ? points.length : (row as HistoryListRow).pointCount;
     return new News(
       row.id,
-      String(row.points.length),
+      String(count),
       format(new Date(row.createdAt), SUBTITLE_PATTERN),
       row.imagePath,
-      row.points,
+      count,
+      points,
     );
   }
 }

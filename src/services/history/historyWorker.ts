@@ -12,6 +12,7 @@ import type {
   ReplyEnvelope,
   ReplyError,
   RequestEnvelope,
+  StoredListRow,
   StoredRow,
 } from './protocol';
 
@@ -24,6 +25,7 @@ interface Statements {
   updatePoints: PreparedStatement;
   delete: PreparedStatement;
   query: PreparedStatement;
+  list: PreparedStatement;
 }
 
 interface Open {
@@ -85,6 +87,10 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
       query: db.prepare(
         'SELECT id,imagePath,points,createdAt FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?',
       ),
+      // Lists need only the count: SQLite counts the array, no point list crosses to the page.
+      list: db.prepare(
+        "SELECT id,imagePath,CASE WHEN points = '' THEN 0 WHEN json_type(points) = 'array' THEN json_array_length(points) END AS pointCount,createdAt FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?",
+      ),
     };
     return { pool, db, statements };
   } catch (error) {
@@ -129,6 +135,19 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
         st.bind([request.limit ?? -1]);
         while (st.step()) {
           rows.push(st.get({}) as unknown as StoredRow);
+        }
+      } finally {
+        st.reset(true);
+      }
+      return rows;
+    }
+    case 'list': {
+      const st = opened().statements.list;
+      const rows: StoredListRow[] = [];
+      try {
+        st.bind([request.limit ?? -1]);
+        while (st.step()) {
+          rows.push(st.get({}) as unknown as StoredListRow);
         }
       } finally {
         st.reset(true);

@@ -8,6 +8,15 @@ export interface StoredRow {
   createdAt: number;
 }
 
+/** A row as the lists read it: the number of points instead of the points. */
+export interface StoredListRow {
+  id: number;
+  imagePath: string;
+  /** null when the stored points are not a JSON array. */
+  pointCount: number | null;
+  createdAt: number;
+}
+
 export type HistoryRequest =
   | { op: 'open'; poolDirectory: string; fileName: string }
   | { op: 'insert'; imagePath: string; points: string; createdAt: number }
@@ -15,6 +24,8 @@ export type HistoryRequest =
   | { op: 'delete'; id: number }
   /** Newest first; no limit when `limit` is null. */
   | { op: 'query'; limit: number | null }
+  /** As `query`, without the points. */
+  | { op: 'list'; limit: number | null }
   | { op: 'close' };
 
 export interface HistoryResults {
@@ -25,6 +36,7 @@ export interface HistoryResults {
   updatePoints: number;
   delete: null;
   query: StoredRow[];
+  list: StoredListRow[];
   close: null;
 }
 

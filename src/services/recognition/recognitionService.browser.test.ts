@@ -18,6 +18,7 @@ import type { Point } from '../../shared/geometry';
 import { remoteDetectPic } from '../counting/userPredict';
 import { CosService } from '../cos/cosService';
 import { DatabaseHelper } from '../history/DatabaseHelper';
+import { storedRecord } from '../history/storedRecords.testing';
 import { makeTestJpeg } from '../imageOptimizer/testImages';
 import { RecognitionService, recognitionTexts } from './recognitionService';
 import pillsUrl from './testdata/pills.jpg?url';
@@ -116,7 +117,7 @@ describe('recognizeImage', () => {
     expect(points.length).toBeGreaterThan(10);
     expect(edited).toBe(false);
     expect(lines).toContain('文件大小适中，无需压缩');
-    const record = (await new DatabaseHelper().getAllHistoryRecords()).find((r) => r.id === id);
+    const record = await storedRecord(id);
     expect(record?.imagePath).toBe(path);
     expect(record?.points).toEqual(points);
   });
@@ -135,7 +136,7 @@ describe('recognizeImage', () => {
     const key = lines.find((l) => l.startsWith('COS路径: '))!.slice('COS路径: '.length);
     const onCopy = await remoteDetectPic(`${DIR}/large_light.jpg`, key, 'yaopian');
     expect(points).toEqual(onCopy.map((p) => ({ dx: p.dx * 1.25, dy: p.dy * 1.25 })));
-    const record = (await new DatabaseHelper().getAllHistoryRecords()).find((r) => r.id === id);
+    const record = await storedRecord(id);
     expect(record?.imagePath).toBe(path);
     expect(record?.points).toEqual(points);
   });
