@@ -1,5 +1,4 @@
-import { useTr } from '../l10n/LocalizationsScope';
-import { sharedTexts } from '../l10n/sharedTexts';
+import { HistoryPageLazy } from '../history/lazyHistoryPage';
 import { MainScaffold } from './MainScaffold';
 import type { RouteBuilder } from './navigation/navigator';
 import { useRouteArguments } from './navigation/routeHooks';
@@ -14,14 +13,9 @@ function DetailPage() {
   );
 }
 
-function HistoryPage() {
-  const t = useTr();
-  return <PlaceholderPage title={t(sharedTexts.history)} />;
-}
-
 /** The named routes of the app. */
 export const appRoutes: Record<string, RouteBuilder> = {
   '/detail': () => <DetailPage />,
-  '/history': () => <HistoryPage />,
+  '/history': () => <HistoryPageLazy />,
   '/home': () => <MainScaffold />,
 };

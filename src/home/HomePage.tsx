@@ -1,17 +1,96 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { useIsCurrentRoute } from '../app/navigation/routeHooks';
 import { TAB_BAR_RESERVED_SPACE } from '../app/tabBarMetrics';
-import { useTr } from '../l10n/LocalizationsScope';
+import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
+import { HomeHistoryView } from '../history/HomeHistoryView';
+import { useHistoryModel } from '../history/SharedHistoryModel';
+import { useAppLocalizations, useTr } from '../l10n/LocalizationsScope';
 import { sharedTexts } from '../l10n/sharedTexts';
+import { appLifecycle } from '../platform/lifecycle';
+import { useListenable } from '../shared/useListenable';
+import { GridViewComponent } from './GridViewComponent';
+import { HomePageState } from './homePageState';
 
-/** The home tab. */
+const STATUS_BAR = 'env(safe-area-inset-top, 0px)';
+export const HOME_BACKGROUND = 'linear-gradient(165deg, #1565C0 0%, #1E88E5 45%, #26A69A 100%)';
+
+/** The home tab: the model grid and the recent results, kept fresh while the page exists. */
 export function HomePage() {
   const t = useTr();
+  const l10n = useAppLocalizations();
+  const historyModel = useHistoryModel();
+  const [state] = useState(
+    () =>
+      new HomePageState({
+        historyModel,
+        addLifecycleListener: (listener) => appLifecycle.addStateListener(listener),
+        homeNeedsRefresh,
+      }),
+  );
+  useListenable(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  // The page has the focus while it is the screen on top; a page or dialog closing above gives it back.
+  const isCurrent = useIsCurrentRoute();
+  useEffect(() => {
+    if (isCurrent) state._focusNode.requestFocus();
+    else state._focusNode.unfocus();
+  }, [state, isCurrent]);
+  useEffect(() => state.didChangeDependencies(), [state, isCurrent, l10n]);
+
   return (
-    <PlaceholderPage title={t(sharedTexts.home)} showBack={false}>
-      <Typography data-page="home" sx={{ pb: `${TAB_BAR_RESERVED_SPACE}px` }}>
-        {t(sharedTexts.quickRecognition)}
-      </Typography>
-    </PlaceholderPage>
+    <Box
+      data-page="home"
+      data-refreshing={state.isRefreshing ? 'true' : 'false'}
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        background: HOME_BACKGROUND,
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          position: 'fixed',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 2,
+          pt: STATUS_BAR,
+          height: `calc(${STATUS_BAR} + 52px)`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background:
+            'linear-gradient(to bottom, rgba(255, 255, 255, 0.28), rgba(255, 255, 255, 0))',
+          pointerEvents: 'none',
+        }}
+      >
+        <Typography
+          component="h1"
+          sx={{ fontSize: 20, fontWeight: 600, letterSpacing: '3px', color: '#FFFFFF' }}
+        >
+          {t(sharedTexts.home)}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          pt: `calc(${STATUS_BAR} + 60px)`,
+          px: '16px',
+          pb: `${TAB_BAR_RESERVED_SPACE + 8}px`,
+        }}
+      >
+        <GridViewComponent />
+        <Box sx={{ height: 10 }} />
+        <HomeHistoryView />
+      </Box>
+    </Box>
   );
 }
