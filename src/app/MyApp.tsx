@@ -6,7 +6,6 @@ import { RatingManager } from '../engagement/RatingManager';
 import { updatePromptContext } from '../engagement/UpdateDialog';
 import { VersionCheck } from '../engagement/versionCheck';
 import { HomePage } from '../home/HomePage';
-import { MyPage } from '../info/MyPage';
 import { PrivacyPolicyDialog } from '../info/privacy/PrivacyPolicyDialog';
 import { LocalizationsScope, SharedLanguageManager } from '../l10n/LocalizationsScope';
 import { resolveLocale } from '../l10n/localizations';
@@ -14,6 +13,7 @@ import { umengAnalytics } from '../platform/analytics';
 import { PreferenceStore } from '../platform/preferences';
 import { CosService } from '../services/cos/cosService';
 import { appSettings } from '../settings';
+import { lazyPage } from './lazyPage';
 import { MainScaffold } from './MainScaffold';
 import { MyAppState, type RootStateServices } from './MyAppState';
 import { appNavigator, Navigator } from './navigation/navigator';
@@ -25,6 +25,9 @@ import { SnackBarHost } from './snackBar/SnackBarHost';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'AI拍照Tavilo';
+
+// the my tab's code loads the first time the tab is shown
+const MyPage = lazyPage(() => import('../info/MyPage').then((m) => m.MyPage));
 
 function appServices(): RootStateServices {
   return {

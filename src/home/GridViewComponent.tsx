@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -99,8 +99,11 @@ function Row({ children }: { children: ReactNode }) {
   );
 }
 
-/** The catalogue grid: seven most used models and "more", with pull-to-refresh. */
-export function GridViewComponent() {
+/**
+ * The catalogue grid: seven most used models and "more", with pull-to-refresh.
+ * Memoised: the home page's own updates must not re-render it in the middle of a pull.
+ */
+export const GridViewComponent = memo(function GridViewComponent() {
   const l10n = useAppLocalizations();
   const t = useTr();
   const [state] = useState(
@@ -196,4 +199,4 @@ export function GridViewComponent() {
       <Box>{content}</Box>
     </PullToRefresh>
   );
-}
+});

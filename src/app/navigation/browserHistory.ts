@@ -28,10 +28,15 @@ export function browserHistory(win: Window = window): HistoryPort {
 
   let pendingBack = 0;
   let ownTraversals = 0;
+  // A traversal runs after the task that asked for it: an entry pushed before it
+  // lands would be the one it leaves, so pushes wait for it.
+  const deferred: number[] = [];
+  const pushNow = (depth: number) => history.pushState({ [MARK]: { session, depth } }, '');
 
   return {
     push(depth) {
-      history.pushState({ [MARK]: { session, depth } }, '');
+      if (pendingBack > 0 || ownTraversals > 0) deferred.push(depth);
+      else pushNow(depth);
     },
     back(count) {
       if (count <= 0) return;
@@ -50,6 +55,7 @@ export function browserHistory(win: Window = window): HistoryPort {
       const onPopState = (event: PopStateEvent) => {
         if (ownTraversals > 0) {
           ownTraversals -= 1;
+          if (ownTraversals === 0 && pendingBack === 0) deferred.splice(0).forEach(pushNow);
           return;
         }
         const mark = markOf(event.state);
