@@ -283,6 +283,7 @@ export function HistoryPage() {
 
       <Box
         component="section"
+        data-testid="history-summary"
         sx={{
           ...card,
           m: '16px',
