@@ -1,7 +1,9 @@
-import { format } from 'date-fns';
+import { format, parse } from 'date-fns';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { formatSubtitle, SUBTITLE_PATTERN } from '../services/history/News';
 import {
   filterByDateRange,
+  readSubtitle,
   isInRange,
   TIME_FILTER_LABELS,
   TIME_FILTERS,
@@ -118,5 +120,39 @@ describe('time filters across a daylight-saving change', () => {
     ['thisWeek', '2024-10-27 23:30:00', '2024-10-21 00:00:00', '2024-10-27 23:30:00'],
   ])('%s at %s runs from %s to %s', (filter, now, start, end) => {
     expect(range(filter, now)).toEqual([start, end]);
+  });
+});
+
+describe('readSubtitle', () => {
+  inZone('Europe/Berlin');
+
+  // expected times are built inside the test, in the zone set for it
+  const viaParser = (text: string) => parse(text, SUBTITLE_PATTERN, new Date()).getTime();
+  it.each<[string, (() => number) | null]>([
+    ['2024-05-12 09:03:07', () => new Date(2024, 4, 12, 9, 3, 7).getTime()],
+    ['2024-02-29 23:59:59', () => new Date(2024, 1, 29, 23, 59, 59).getTime()],
+    // in the hour skipped when clocks go forward: the same instant the pattern parser gives
+    ['2024-03-31 02:30:00', () => viaParser('2024-03-31 02:30:00')],
+    ['2023-02-29 10:00:00', null],
+    ['2024-13-01 10:00:00', null],
+    ['2024-05-12 24:00:00', null],
+    ['2024-05-12 10:60:00', null],
+    ['2024-05-12 10:00', null],
+    ['', null],
+  ])('reads %j', (subtitle, expected) => {
+    expect(readSubtitle(subtitle, new Date(2024, 0, 1))?.getTime() ?? null).toBe(
+      expected ? expected() : null,
+    );
+  });
+
+  it('reads back what a record is subtitled with, second for second', () => {
+    for (
+      let t = Date.UTC(2024, 2, 30, 20);
+      t < Date.UTC(2024, 2, 31, 4);
+      t += 7 * 60_000 + 13_000
+    ) {
+      const exact = Math.floor(t / 1000) * 1000;
+      expect(readSubtitle(formatSubtitle(new Date(t)), new Date())?.getTime()).toBe(exact);
+    }
   });
 });

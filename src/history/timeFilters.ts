@@ -100,6 +100,35 @@ export function formatInstant(t: Date): string {
   return format(t, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
+const SUBTITLE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * A subtitle read back as a local time, or null when it does not read. A
+ * well-formed one is read directly (10,000 records refilter within a frame);
+ * anything else goes through the pattern parser, which has the last word.
+ */
+export function readSubtitle(subtitle: string, reference: Date): Date | null {
+  const m = SUBTITLE.exec(subtitle);
+  if (m) {
+    const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const daysInMonth = new Date(y, mo, 0).getDate();
+    if (mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth && h < 24 && mi < 60 && s < 60) {
+      const t = new Date(y, mo - 1, d, h, mi, s);
+      t.setFullYear(y); // years 0-99 would otherwise mean 1900-1999
+      return t;
+    }
+  }
+  const parsed = parse(subtitle, SUBTITLE_PATTERN, reference);
+  return isValid(parsed) ? parsed : null;
+}
+
 /**
  * The records of `list` whose subtitle, read back as a local "yyyy-MM-dd HH:mm:ss"
  * time, lies in the range; a subtitle that does not read back leaves its record out.
@@ -111,8 +140,8 @@ export function filterByDateRange<T extends { readonly subtitle: string }>(
   console.log('筛选日期范围: ' + formatInstant(range.start) + ' 到 ' + formatInstant(range.end));
   const kept: T[] = [];
   for (const record of list) {
-    const t = parse(record.subtitle, SUBTITLE_PATTERN, range.start);
-    if (!isValid(t)) {
+    const t = readSubtitle(record.subtitle, range.start);
+    if (!t) {
       console.log('Error parsing date: ' + record.subtitle);
       continue;
     }

@@ -1,9 +1,18 @@
-import { format } from 'date-fns';
 import type { Point } from '../../shared/geometry';
 import type { HistoryListRow, HistoryRow } from './DatabaseHelper';
 
 /** The pattern of a record's subtitle; the time filters parse it back with the same one. */
 export const SUBTITLE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A local time as "yyyy-MM-dd HH:mm:ss" (written out by hand: lists format thousands at once). */
+export function formatSubtitle(t: Date): string {
+  return (
+    `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ` +
+    `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`
+  );
+}
 
 /**
  * One history record as the screens show it. Records of the lists carry their
@@ -27,7 +36,7 @@ export class News {
     return new News(
       row.id,
       String(count),
-      format(new Date(row.createdAt), SUBTITLE_PATTERN),
+      formatSubtitle(new Date(row.createdAt)),
       row.imagePath,
       count,
       points,

@@ -87,9 +87,10 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
       query: db.prepare(
         'SELECT id,imagePath,points,createdAt FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?',
       ),
-      // Lists need only the count: SQLite counts the array, no point list crosses to the page.
+      // Lists need only the count: SQLite counts the array, no point list crosses to the
+      // page, and the rows come as one JSON text (reading them a cell at a time costs far more).
       list: db.prepare(
-        "SELECT id,imagePath,CASE WHEN points = '' THEN 0 WHEN json_type(points) = 'array' THEN json_array_length(points) END AS pointCount,createdAt FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?",
+        "SELECT json_group_array(json_array(id,imagePath,CASE WHEN points = '' THEN 0 WHEN json_type(points) = 'array' THEN json_array_length(points) END,createdAt) ORDER BY createdAt DESC) FROM (SELECT id,imagePath,points,createdAt FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?)",
       ),
     };
     return { pool, db, statements };
@@ -143,16 +144,19 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
     }
     case 'list': {
       const st = opened().statements.list;
-      const rows: StoredListRow[] = [];
       try {
         st.bind([request.limit ?? -1]);
-        while (st.step()) {
-          rows.push(st.get({}) as unknown as StoredListRow);
-        }
+        if (!st.step()) return [];
+        const cells = JSON.parse(String(st.get(0))) as [number, string, number | null, number][];
+        return cells.map(([id, imagePath, pointCount, createdAt]): StoredListRow => ({
+          id,
+          imagePath,
+          pointCount,
+          createdAt,
+        }));
       } finally {
         st.reset(true);
       }
-      return rows;
     }
     case 'close': {
       if (open) {
