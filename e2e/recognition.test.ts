@@ -25,7 +25,13 @@ interface Hooks {
     onRecognitionFailed: (message: unknown) => void,
   ) => { recognizeImage(path: string, modelId: string): Promise<void> };
   DatabaseHelper: new () => {
-    getAllHistoryRecords(): Promise<{ id: number; imagePath: string; points: Point[] }[]>;
+    database: Promise<{
+      send(request: {
+        op: 'query';
+        limit: null;
+      }): Promise<{ id: number; imagePath: string; points: string }[]>;
+    }>;
+    jsonToOffsetsList(text: string): Point[];
   };
   appFiles: {
     writeFile(path: string, data: Blob): Promise<void>;
@@ -81,11 +87,14 @@ function recognise(page: Page, path: string, modelId = 'yaopian'): Promise<Event
   );
 }
 
+/** A stored record with its points, read as stored (the lists carry no points). */
 async function record(page: Page, id: number) {
   return page.evaluate(async (recordId) => {
     const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
-    const rows = await new hooks.DatabaseHelper().getAllHistoryRecords();
-    return rows.find((r) => r.id === recordId) ?? null;
+    const store = new hooks.DatabaseHelper();
+    const rows = await (await store.database).send({ op: 'query', limit: null });
+    const row = rows.find((r) => r.id === recordId);
+    return row ? { ...row, points: store.jsonToOffsetsList(row.points) } : null;
   }, id);
 }
 

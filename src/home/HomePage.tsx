@@ -70,6 +70,9 @@ export function HomePage() {
           justifyContent: 'center',
           background:
             'linear-gradient(to bottom, rgba(255, 255, 255, 0.28), rgba(255, 255, 255, 0))',
+          // content scrolling under the title stays readable behind it
+          backdropFilter: 'blur(12px)',
+          WebkitBackdropFilter: 'blur(12px)',
           pointerEvents: 'none',
         }}
       >
