@@ -1,0 +1,45 @@
+// Renders a seeded set of generated photos with their boxes for training or tuning:
+//   npx tsx training/render.ts --out DIR --first 0 --count 400 [--kinds rebar,pipe,skewer,fry]
+// writes DIR/<kind>-<seed>.jpg and DIR/index.json ([{file, kind, seed, boxes}]).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { renderScene, SCENE_KINDS, type SceneKind } from '../server/counting/scenes.ts';
+
+const { values } = parseArgs({
+  options: {
+    out: { type: 'string' },
+    first: { type: 'string', default: '0' },
+    count: { type: 'string', default: '100' },
+    kinds: { type: 'string', default: SCENE_KINDS.join(',') },
+    empty: { type: 'string', default: '0.05' },
+  },
+});
+if (!values.out) throw new Error('--out DIR is required');
+const out = values.out;
+mkdirSync(out, { recursive: true });
+const kinds = values.kinds.split(',') as SceneKind[];
+const first = Number(values.first);
+const count = Number(values.count);
+const SIZES: [number, number][] = [
+  [1024, 768],
+  [768, 1024],
+  [1280, 960],
+  [960, 1280],
+  [1024, 1024],
+  [1440, 1080],
+];
+const index: { file: string; kind: SceneKind; seed: number; boxes: number[][] }[] = [];
+for (let seed = first; seed < first + count; seed++) {
+  for (const kind of kinds) {
+    const [width, height] = SIZES[seed % SIZES.length]!;
+    // A few photos hold none of the objects: background and clutter alone.
+    const empty = ((seed * 2654435761) >>> 0) / 2 ** 32 < Number(values.empty);
+    const photo = await renderScene({ kind, seed, width, height, empty });
+    const file = `${kind}-${seed}.jpg`;
+    writeFileSync(join(out, file), photo.jpeg);
+    index.push({ file, kind, seed, boxes: photo.boxes });
+  }
+}
+writeFileSync(join(out, 'index.json'), JSON.stringify(index));
+console.log(`${index.length} photos in ${out}`);

@@ -1,0 +1,153 @@
+// Tunes how the stack reads the detector (object side, thresholds) on photos held out from
+// training and from the reported figures, through the stack's own code:
+//   npx tsx training/tune.ts --model PATH.onnx --generated DIR [--sides 24,28,32] [--pill-fold K]
+// Sets: the log photos kept for tuning (training/splits.json), a rendered tuning set (seeds apart
+// from the training and the benchmark sets), and optionally the pill photos outside fold K.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { decodeForCounting } from '../server/counting/decode.ts';
+import { STRATEGIES } from '../server/counting/index.ts';
+import { closeModels, lookAt, select, type LearnedParameters } from '../server/counting/learned.ts';
+import type { Detection } from '../server/counting/centres.ts';
+import { keptByApp } from '../server/counting/appFilter.ts';
+
+const { values } = parseArgs({
+  options: {
+    model: { type: 'string' },
+    generated: { type: 'string' },
+    sides: { type: 'string', default: '28' },
+    'pill-fold': { type: 'string' },
+    sets: { type: 'string', default: 'logs,generated,pills' },
+  },
+});
+const here = import.meta.dirname;
+const shared = join(here, '..', '..', 'shared', 'data');
+const splits = JSON.parse(readFileSync(join(here, 'splits.json'), 'utf8')) as {
+  logsTuning: string[];
+  pillFolds: string[][];
+};
+
+interface Item {
+  set: string;
+  name: string;
+  bytes: Buffer;
+  truth: number;
+}
+
+function items(): Item[] {
+  const out: Item[] = [];
+  const wanted = values.sets.split(',');
+  if (wanted.includes('logs')) {
+    const truth = JSON.parse(readFileSync(join(shared, 'logs', 'truth.json'), 'utf8')) as {
+      file: string;
+      photo: string;
+      count: number;
+    }[];
+    const tuning = new Set(splits.logsTuning);
+    for (const t of truth)
+      if (t.file.startsWith('train/') && tuning.has(t.photo))
+        out.push({
+          set: 'logs',
+          name: t.file,
+          bytes: readFileSync(join(shared, 'logs', t.file)),
+          truth: t.count,
+        });
+  }
+  if (wanted.includes('generated') && values.generated) {
+    const index = JSON.parse(readFileSync(join(values.generated, 'index.json'), 'utf8')) as {
+      file: string;
+      kind: string;
+      boxes: unknown[];
+    }[];
+    for (const e of index)
+      if (e.boxes.length > 0)
+        out.push({
+          set: e.kind,
+          name: e.file,
+          bytes: readFileSync(join(values.generated, e.file)),
+          truth: e.boxes.length,
+        });
+  }
+  if (wanted.includes('pills') && values['pill-fold'] !== undefined) {
+    const held = new Set(splits.pillFolds[Number(values['pill-fold'])]);
+    const truth = JSON.parse(readFileSync(join(shared, 'pills', 'truth.json'), 'utf8')) as {
+      file: string;
+      count: number;
+    }[];
+    for (const t of truth)
+      if (!held.has(t.file))
+        out.push({
+          set: 'pills',
+          name: t.file,
+          bytes: readFileSync(join(shared, 'pills', t.file)),
+          truth: t.count,
+        });
+  }
+  return out;
+}
+
+const base = (STRATEGIES.shixin as { params: LearnedParameters }).params;
+const photos = items();
+console.log(`${photos.length} photos: ${[...new Set(photos.map((p) => p.set))].join(', ')}`);
+
+for (const side of values.sides.split(',').map(Number)) {
+  const params: LearnedParameters = {
+    ...base,
+    model: values.model ?? base.model,
+    objectSide: side,
+  };
+  const looked: { item: Item; found: Detection[]; scale: number }[] = [];
+  for (const item of photos) {
+    const image = await decodeForCounting(item.bytes, 6_000_000);
+    const look = await lookAt(image, params);
+    looked.push({ item, found: look.found, scale: image.scaleX });
+  }
+  const rows: {
+    relative: number;
+    lowest: number;
+    highest: number;
+    errors: Record<string, [number, number]>;
+  }[] = [];
+  for (const relative of [0.3, 0.4, 0.5, 0.6, 0.7])
+    for (const lowest of [0.15, 0.2, 0.25, 0.3, 0.35])
+      for (const highest of [0.45, 0.6]) {
+        const p = { ...params, relative, lowest, highest };
+        const sums: Record<string, [number, number, number]> = {};
+        for (const { item, found, scale } of looked) {
+          const kept = select(found, p).found;
+          const boxes = kept.map(
+            (d) =>
+              [
+                (d.x - d.w / 2) * scale,
+                (d.y - d.h / 2) * scale,
+                (d.x + d.w / 2) * scale,
+                (d.y + d.h / 2) * scale,
+              ] as [number, number, number, number],
+          );
+          const s = (sums[item.set] ??= [0, 0, 0]);
+          s[0] += Math.abs(boxes.length - item.truth) / item.truth;
+          s[1] += Math.abs(keptByApp(boxes) - item.truth) / item.truth;
+          s[2]++;
+        }
+        const errors: Record<string, [number, number]> = {};
+        for (const [set, [raw, kept, n]] of Object.entries(sums))
+          errors[set] = [(100 * raw) / n, (100 * kept) / n];
+        rows.push({ relative, lowest, highest, errors });
+      }
+  const score = (r: (typeof rows)[number]) => {
+    const v = Object.values(r.errors);
+    return v.reduce((a, [raw, kept]) => a + raw + kept, 0) / v.length;
+  };
+  rows.sort((a, b) => score(a) - score(b));
+  console.log(`\nobject side ${side}: best threshold settings (raw / after the app's filter, %)`);
+  for (const r of rows.slice(0, 8)) {
+    const cells = Object.entries(r.errors)
+      .map(([set, [raw, kept]]) => `${set} ${raw.toFixed(1)}/${kept.toFixed(1)}`)
+      .join('  ');
+    console.log(
+      `relative ${r.relative} lowest ${r.lowest}: ${cells}  (score ${score(r).toFixed(2)})`,
+    );
+  }
+}
+await closeModels();
