@@ -1,183 +1,262 @@
-// Counting accuracy and speed: the pill photos with their true counts, and generated photos
-// of touching round ends with known counts.
+// Counting accuracy, speed and memory (`npm run bench:count`). Every figure names its data:
+// - real log photos: the whole valid split of ../shared/data/logs (69 source photos, none of
+//   them trained or tuned on);
+// - real pill photos: ../shared/data/pills (31 photos; the detector never saw a pill, and its
+//   settings were tuned without them);
+// - generated rebar, pipe, skewer and fry photos: seeds kept apart from training and tuning;
+// - speed and memory: a stack in a child process on this machine.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { keptByApp } from '../server/counting/appFilter.ts';
+import { GROUP_FACES, groupPhoto, renderCrowd } from '../server/counting/headsCrowd.ts';
 import {
   closeCountingEngine,
   countObjects,
-  warmUpCountingEngine,
+  MODEL_IDS,
   type Box,
   type ModelId,
 } from '../server/counting/index.ts';
-import { renderRoundEnds, type RoundEndScene } from '../server/counting/synthetic.ts';
-import { GROUP_FACES, groupPhoto, renderCrowd } from '../server/counting/headsCrowd.ts';
+import { renderScene, SCENE_KINDS, SCENE_MODEL } from '../server/counting/scenes.ts';
+import { nodeCosClient, postJson, uploadFile } from '../server/testing/stackClient.ts';
 import { median } from './browser.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PILLS = join(here, '..', '..', 'shared', 'data', 'pills');
+const SHARED = join(here, '..', '..', 'shared', 'data');
 
 interface Row {
   name: string;
-  megapixels: number;
   truth: number;
   found: number;
-  /** What the app keeps after dropping boxes far from the mean size. */
   kept: number;
+  /** What the app's filter keeps of the true boxes themselves. */
+  truthKept: number;
   ms: number;
 }
 
-/** The app's size filter: half-sizes within 0.5 to 1.5 times their mean. */
-function keptByApp(boxes: Box[]): number {
-  if (boxes.length === 0) return 0;
-  const half = boxes.map(([x1, y1, x2, y2]) => Math.max((x2 - x1) / 2, (y2 - y1) / 2));
-  const mean = half.reduce((a, b) => a + b, 0) / half.length;
-  return half.filter((h) => h >= 0.5 * mean && h <= 1.5 * mean).length;
+interface Summary {
+  photos: number;
+  raw: number;
+  kept: number;
+  truthKept: number;
 }
 
-async function measure(
-  name: string,
-  bytes: Buffer,
-  model: ModelId,
-  megapixels: number,
-  truth: number,
-): Promise<Row> {
+const mae = (rows: Row[], pick: (r: Row) => number) =>
+  (rows.reduce((s, r) => s + Math.abs(pick(r) - r.truth) / r.truth, 0) / rows.length) * 100;
+
+async function measure(name: string, bytes: Buffer, model: ModelId, truth: Box[]): Promise<Row> {
   const start = performance.now();
   const boxes = await countObjects(bytes, model);
   const ms = performance.now() - start;
-  return { name, megapixels, truth, found: boxes.length, kept: keptByApp(boxes), ms };
+  return {
+    name,
+    truth: truth.length,
+    found: boxes.length,
+    kept: keptByApp(boxes),
+    truthKept: keptByApp(truth),
+    ms,
+  };
 }
 
-function printTable(title: string, rows: Row[]): void {
+function summarise(title: string, rows: Row[], detail: boolean): Summary {
   console.log(`\n${title}`);
-  console.log('photo                          MP  truth  found  error   kept  error     ms');
-  for (const r of rows) {
-    const pct = (n: number) => `${(((n - r.truth) / r.truth) * 100).toFixed(0).padStart(4)}%`;
-    console.log(
-      `${r.name.padEnd(28)} ${r.megapixels.toFixed(1).padStart(4)} ${String(r.truth).padStart(6)} ${String(r.found).padStart(6)}  ${pct(r.found)} ${String(r.kept).padStart(6)}  ${pct(r.kept)} ${r.ms.toFixed(0).padStart(6)}`,
-    );
+  if (detail) {
+    console.log('photo                               truth  found   kept     ms');
+    for (const r of rows)
+      console.log(
+        `${r.name.padEnd(34)} ${String(r.truth).padStart(6)} ${String(r.found).padStart(6)} ${String(r.kept).padStart(6)} ${r.ms.toFixed(0).padStart(6)}`,
+      );
   }
-  const mae = (pick: (r: Row) => number) =>
-    (rows.reduce((s, r) => s + Math.abs(pick(r) - r.truth) / r.truth, 0) / rows.length) * 100;
-  const perMp = median(rows.map((r) => r.ms / r.megapixels));
+  const s = {
+    photos: rows.length,
+    raw: mae(rows, (r) => r.found),
+    kept: mae(rows, (r) => r.kept),
+    truthKept: mae(rows, (r) => r.truthKept),
+  };
   console.log(
-    `mean absolute error: ${mae((r) => r.found).toFixed(1)} % (engine), ${mae((r) => r.kept).toFixed(1)} % (after the app's size filter); median ${perMp.toFixed(0)} ms per megapixel`,
+    `${rows.length} photos: mean absolute error ${s.raw.toFixed(1)} % as answered, ${s.kept.toFixed(1)} % after the app's size filter ` +
+      `(the filter alone, on the true boxes: ${s.truthKept.toFixed(1)} %); median ${median(rows.map((r) => r.ms)).toFixed(0)} ms a photo`,
+  );
+  return s;
+}
+
+async function logs(detail: boolean): Promise<Summary> {
+  const truth = JSON.parse(readFileSync(join(SHARED, 'logs', 'truth.json'), 'utf8')) as {
+    file: string;
+    boxes: Box[];
+  }[];
+  const rows: Row[] = [];
+  for (const t of truth.filter((t) => t.file.startsWith('valid/')))
+    rows.push(await measure(t.file, readFileSync(join(SHARED, 'logs', t.file)), 'shixin', t.boxes));
+  return summarise(
+    'Real log photos: the valid split of ../shared/data/logs (69 source photos, 640 x 640), "shixin"',
+    rows,
+    detail,
   );
 }
 
-interface TruthEntry {
-  file: string;
-  width: number;
-  height: number;
-  count: number;
-}
-
-async function pills(): Promise<Row[]> {
-  const truth = JSON.parse(readFileSync(join(PILLS, 'truth.json'), 'utf8')) as TruthEntry[];
+async function pills(detail: boolean): Promise<Summary> {
+  const truth = JSON.parse(readFileSync(join(SHARED, 'pills', 'truth.json'), 'utf8')) as {
+    file: string;
+    boxes: Box[];
+  }[];
   const rows: Row[] = [];
-  for (const t of truth) {
-    const bytes = readFileSync(join(PILLS, t.file));
-    rows.push(await measure(t.file, bytes, 'yaopian', (t.width * t.height) / 1e6, t.count));
-  }
-  return rows;
-}
-
-/** Varied radius, spread, packing, hollowness and size; the last one is a 12-megapixel photo. */
-export const SCENES: { model: ModelId; scene: RoundEndScene }[] = [
-  {
-    model: 'shixin',
-    scene: { seed: 11, width: 1600, height: 1200, radius: 40, radiusSpread: 0.15, gap: 0 },
-  },
-  {
-    model: 'shixin',
-    scene: { seed: 12, width: 1600, height: 1200, radius: 22, radiusSpread: 0.3, gap: 0.05 },
-  },
-  {
-    model: 'shixin',
-    scene: { seed: 13, width: 1200, height: 1600, radius: 70, radiusSpread: 0.25, gap: 0.15 },
-  },
-  {
-    model: 'shixin',
-    scene: {
-      seed: 14,
-      width: 2000,
-      height: 1500,
-      radius: 30,
-      radiusSpread: 0.1,
-      gap: 0,
-      noise: 12,
-    },
-  },
-  {
-    model: 'qianzi',
-    scene: { seed: 15, width: 2000, height: 1500, radius: 11, radiusSpread: 0.15, gap: 0 },
-  },
-  {
-    model: 'qianzi',
-    scene: {
-      seed: 16,
-      width: 1600,
-      height: 1200,
-      radius: 14,
-      radiusSpread: 0.2,
-      gap: 0.1,
-      blur: 1.5,
-    },
-  },
-  {
-    model: 'pipe',
-    scene: {
-      seed: 17,
-      width: 1200,
-      height: 1600,
-      radius: 60,
-      radiusSpread: 0.3,
-      gap: 0.1,
-      hollow: 0.7,
-    },
-  },
-  {
-    model: 'pipe',
-    scene: {
-      seed: 18,
-      width: 1600,
-      height: 1200,
-      radius: 45,
-      radiusSpread: 0.1,
-      gap: 0.05,
-      hollow: 0.6,
-    },
-  },
-  {
-    model: 'shixin',
-    scene: { seed: 19, width: 4000, height: 3000, radius: 75, radiusSpread: 0.2, gap: 0.02 },
-  },
-];
-
-async function generated(): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (const { model, scene } of SCENES) {
-    const photo = await renderRoundEnds(scene);
-    const name = `${model} r${scene.radius}${scene.hollow ? ' hollow' : ''} #${scene.seed}`;
+  for (const t of truth)
     rows.push(
-      await measure(name, photo.jpeg, model, (scene.width * scene.height) / 1e6, photo.count),
+      await measure(t.file, readFileSync(join(SHARED, 'pills', t.file)), 'yaopian', t.boxes),
+    );
+  return summarise(
+    'Real pill photos: ../shared/data/pills (31 photos, 480 x 640), "yaopian"',
+    rows,
+    detail,
+  );
+}
+
+/** Seeds 9000 on: never rendered for training (1000-1499) or tuning (5000-5039). */
+export const BENCH_SCENES = SCENE_KINDS.flatMap((kind) =>
+  [
+    [1600, 1200],
+    [1200, 1600],
+    [2000, 1500],
+    [1024, 768],
+    [1600, 1200],
+    [3000, 2250],
+    [1280, 960],
+    [1500, 2000],
+  ].map(([width, height], i) => ({ kind, seed: 9000 + i, width: width!, height: height! })),
+);
+
+async function generated(detail: boolean): Promise<Summary> {
+  const rows: Row[] = [];
+  for (const scene of BENCH_SCENES) {
+    const photo = await renderScene(scene);
+    rows.push(
+      await measure(
+        `${scene.kind} #${scene.seed} ${scene.width}x${scene.height}`,
+        photo.jpeg,
+        SCENE_MODEL[scene.kind],
+        photo.boxes,
+      ),
     );
   }
-  return rows;
+  return summarise(
+    `Generated photos (server/counting/scenes.ts, seeds 9000-9007 of each of ${SCENE_KINDS.join(', ')})`,
+    rows,
+    detail,
+  );
 }
 
-async function twelveMegapixels(): Promise<void> {
-  const photo = await renderRoundEnds(SCENES[SCENES.length - 1]!.scene);
+async function twelveMegapixels(): Promise<number> {
+  const photo = await renderScene({ kind: 'rebar', seed: 9100, width: 4000, height: 3000 });
+  await countObjects(photo.jpeg, 'shixin');
   const times: number[] = [];
+  let found = 0;
   for (let i = 0; i < 5; i++) {
     const start = performance.now();
-    await countObjects(photo.jpeg, 'shixin');
+    found = (await countObjects(photo.jpeg, 'shixin')).length;
     times.push(performance.now() - start);
   }
+  const ms = median(times);
   console.log(
-    `\n12-megapixel photo (4000 x 3000, ${photo.count} ends): median ${median(times).toFixed(0)} ms over 5 counts`,
+    `\n12-megapixel generated rebar photo (4000 x 3000, ${photo.boxes.length} ends, ${found} found): median ${ms.toFixed(0)} ms over 5 counts (decode included)`,
   );
+  return ms;
+}
+
+function rssMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+/** A stack in a child process: other routes' latency while 8 counts run, and its memory. */
+async function stack(): Promise<{
+  latency: number;
+  idle: number;
+  counted: number;
+  released: number;
+}> {
+  const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-count-'));
+  const codeKey = randomBytes(16).toString('hex');
+  const bucket = 'kimavo-1250000000';
+  const script = `
+    import { startLocalStack } from './server/app.ts';
+    const s = await startLocalStack({ port: 0, dataDir: ${JSON.stringify(join(dir, 'data'))},
+      codeKey: '${codeKey}', bucket: '${bucket}', counting: { idleMs: 5000 } });
+    console.log(s.origin);`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const origin = await new Promise<string>((ok, fail) => {
+      createInterface({ input: child.stdout }).once('line', ok);
+      child.once('exit', () => fail(new Error('the stack did not start')));
+    });
+    const pid = child.pid!;
+    const info = { origin, codeKey, bucket, region: 'ap-beijing' };
+    await new Promise((ok) => setTimeout(ok, 2000));
+    const idle = rssMiB(pid);
+
+    const client = nodeCosClient(info);
+    const put = async (bytes: Buffer, name: string) => {
+      const file = join(dir, name);
+      await writeFile(file, bytes);
+      const key = `kimavo/${name}_${Date.now()}.jpeg`;
+      await uploadFile(client, info, key, file);
+      return key;
+    };
+    const big = await put(
+      (await renderScene({ kind: 'rebar', seed: 9101, width: 4000, height: 3000 })).jpeg,
+      'big',
+    );
+
+    // Eight 12-megapixel counts at once; meanwhile cards and credentials, one after another.
+    let running = true;
+    const counts = Promise.all(
+      Array.from({ length: 8 }, () =>
+        postJson(origin, '/ai_counter/kimavo/ai_count', { object_id: big, model_id: 'shixin' }),
+      ),
+    ).finally(() => (running = false));
+    const times: number[] = [];
+    while (running) {
+      const start = performance.now();
+      const res = await fetch(`${origin}/api/cards`);
+      await res.arrayBuffer();
+      times.push(performance.now() - start);
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+    const statuses = (await counts).map((r) => r.status);
+    const latency = median(times);
+    console.log(
+      `\nOther routes while 8 counts of a 12 MP photo run (statuses ${[...new Set(statuses)].join(', ')}): ` +
+        `median ${latency.toFixed(1)} ms, slowest ${Math.max(...times).toFixed(0)} ms over ${times.length} requests to /api/cards`,
+    );
+
+    // One count of every model, then the memory held; then again once the workers are released.
+    const pill = await put(readFileSync(join(SHARED, 'pills', 'IMG_6091-Medium.jpg')), 'pill');
+    const faces = await put(groupPhoto('stairs-5.jpg'), 'faces');
+    for (const model of MODEL_IDS) {
+      const key =
+        model === 'rentou' ? faces : model === 'yaopian' || model === 'zhongwen' ? pill : big;
+      await postJson(origin, '/ai_counter/kimavo/ai_count', { object_id: key, model_id: model });
+    }
+    const counted = rssMiB(pid);
+    await new Promise((ok) => setTimeout(ok, 8000));
+    const released = rssMiB(pid);
+    console.log(
+      `Stack resident memory: ${idle.toFixed(0)} MiB idle after start, ${counted.toFixed(0)} MiB after one count of every model, ` +
+        `${released.toFixed(0)} MiB once its idle workers are released`,
+    );
+    return { latency, idle, counted, released };
+  } finally {
+    child.kill();
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 async function characters(): Promise<void> {
@@ -206,29 +285,48 @@ async function people(): Promise<void> {
   const rows: Row[] = [];
   for (const [file, faces] of Object.entries(GROUP_FACES)) {
     const bytes = groupPhoto(file);
-    const meta = await sharp(bytes).metadata();
     await countObjects(bytes, 'rentou');
-    rows.push(
-      await measure(file, bytes, 'rentou', (meta.width! * meta.height!) / 1e6, faces.length),
-    );
+    rows.push(await measure(file, bytes, 'rentou', faces as Box[]));
   }
   for (const cells of [2, 3, 4, 5, 6]) {
     const crowd = await renderCrowd(cells);
     rows.push(
-      await measure(`crowd ${cells} x ${cells}`, crowd.jpeg, 'rentou', 12, crowd.faces.length),
+      await measure(`crowd ${cells} x ${cells}`, crowd.jpeg, 'rentou', crowd.faces as Box[]),
     );
   }
-  printTable('People (rentou): group photos and crowds made of them', rows);
+  summarise('People (rentou): group photos and crowds made of them', rows, true);
 }
 
 export async function run(): Promise<void> {
-  const start = performance.now();
-  await warmUpCountingEngine();
-  console.log(`OpenCV loaded in ${(performance.now() - start).toFixed(0)} ms`);
-  printTable('Pill photos (yaopian), ../shared/data/pills', await pills());
-  printTable('Generated touching round ends', await generated());
-  await twelveMegapixels();
+  const detail = process.argv.includes('--detail');
+  const log = await logs(detail);
+  const pill = await pills(detail);
+  const gen = await generated(detail);
+  const twelve = await twelveMegapixels();
+  const { latency, idle, counted, released } = await stack();
   await characters();
   await people();
   await closeCountingEngine();
+
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log('\n| Set | Data | Goal | Result |');
+  console.log('|---|---|---|---|');
+  console.log(
+    `| Real log photos held out, after the app's size filter | the whole valid split of ../shared/data/logs, ${log.photos} source photos | MAE ≤ 5 % | ${log.kept.toFixed(1)} % (${log.raw.toFixed(1)} % as answered; the filter alone costs ${log.truthKept.toFixed(1)} % on the true boxes): ${verdict(log.kept <= 5)} |`,
+  );
+  console.log(
+    `| Pills held out, after the filter | ../shared/data/pills, ${pill.photos} photos, none trained or tuned on | ≤ 5 % | ${pill.kept.toFixed(1)} % (${pill.raw.toFixed(1)} % as answered; the filter alone ${pill.truthKept.toFixed(1)} %): ${verdict(pill.kept <= 5)} |`,
+  );
+  console.log(
+    `| Generated rebar, pipe, skewer and fry photos, after the filter | ${gen.photos} photos, seeds 9000-9007 | ≤ 3 % | ${gen.kept.toFixed(1)} % (${gen.raw.toFixed(1)} % as answered; the filter alone ${gen.truthKept.toFixed(1)} %): ${verdict(gen.kept <= 3)} |`,
+  );
+  console.log(
+    `| A 12 MP photo of round ends | generated rebar, 4000 x 3000 | < 1 s | ${twelve.toFixed(0)} ms: ${verdict(twelve < 1000)} |`,
+  );
+  console.log(
+    `| Other routes while 8 counts run | /api/cards against a stack in a child process | median < 50 ms | ${latency.toFixed(1)} ms: ${verdict(latency < 50)} |`,
+  );
+  console.log(
+    `| Stack resident memory | a stack in a child process | idle < 600 MB | ${idle.toFixed(0)} MiB idle, ${counted.toFixed(0)} MiB after one count of every model, ${released.toFixed(0)} MiB after its workers are released: ${verdict(idle < 600)} |`,
+  );
 }

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { checkCode } from './credentials/code';
 import { CredentialIssuer, toReply } from './credentials/issuer';
-import { warmUpCountingEngine } from './counting';
+import { CountingPool, type CountingPoolOptions } from './counting/pool';
 import { BUCKET_PATH_PREFIX, createBucketHandler } from './cos/bucket';
 import { UPLOAD_PREFIX } from './cos/keys';
 import { ObjectStore } from './cos/store';
@@ -56,6 +56,8 @@ export interface LocalStackOptions {
   allowObjectReads?: boolean;
   /** Milliseconds since the epoch; tests move it to check expiry. */
   clock?: () => number;
+  /** Worker threads, queue and time limit of the counting service. */
+  counting?: CountingPoolOptions;
 }
 
 export interface LocalStack {
@@ -112,6 +114,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     now,
   });
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
+  // Workers and models start with the first count, so a stack that never counts stays small.
+  const counting = new CountingPool(options.counting);
 
   const issueCredentials: Handler = async (req, res) => {
     const body = await readJsonObject(req);
@@ -139,7 +143,10 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
 
   const routes: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {
     '/aihub/sts/app_cos': { method: 'POST', handler: issueCredentials },
-    '/ai_counter/kimavo/ai_count': { method: 'POST', handler: createCountingHandler(store) },
+    '/ai_counter/kimavo/ai_count': {
+      method: 'POST',
+      handler: createCountingHandler(store, counting),
+    },
     '/tesvola_assistant/latest_version_info': { method: 'POST', handler: versionInfo },
     '/api/cards': { method: 'GET', handler: cards },
   };
@@ -207,20 +214,19 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   await sweep();
   const sweeper = setInterval(sweep, Math.min(uploadExpiryMs, 60 * 60 * 1000));
   sweeper.unref();
-  warmUpCountingEngine().catch((e: unknown) =>
-    console.error(`counting engine failed to load: ${(e as Error).message}`),
-  );
 
   const { port } = server.address() as AddressInfo;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     origin,
     bucketEndpoint: origin + BUCKET_PATH_PREFIX,
-    close: () =>
-      new Promise<void>((ok) => {
+    close: async () => {
+      await new Promise<void>((ok) => {
         clearInterval(sweeper);
         server.close(() => ok());
         server.closeIdleConnections();
-      }),
+      });
+      await counting.close();
+    },
   };
 }

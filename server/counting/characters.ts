@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { createWorker, type Worker } from 'tesseract.js';
-import type { WorkingBox } from './blobs';
+import type { WorkingBox } from './decode';
 
 interface LanguageData {
   code: string;

@@ -1,6 +1,9 @@
 // Decoding with sharp: EXIF orientation applied, reduced to a working size for speed.
 import sharp from 'sharp';
 
+/** [x1, y1, x2, y2] in working pixels. */
+export type WorkingBox = [number, number, number, number];
+
 export interface WorkingImage {
   /** Interleaved RGB, 3 bytes a pixel, row by row. */
   rgb: Uint8Array;

@@ -38,12 +38,14 @@ function score(found: Box[], truth: Box[], minIou: number) {
   return { found: onFace, stray: found.length - onFace, overlaps };
 }
 
+// Five detector threads loading at once take most of a minute on a busy two-core machine, and a
+// 12-megapixel crowd is 13 detector passes; the budgets leave room for that.
 beforeAll(async () => {
   await loadHeadDetector();
-}, 60_000);
+}, 300_000);
 afterAll(closeCountingEngine);
 
-describe('people in group photos', { timeout: 30_000 }, () => {
+describe('people in group photos', { timeout: 180_000 }, () => {
   it.each(Object.keys(GROUP_FACES))('%s: one tight box on each face', async (file) => {
     const boxes = await countObjects(groupPhoto(file), 'rentou');
     const truth = GROUP_FACES[file]!;
@@ -75,7 +77,7 @@ describe('people in group photos', { timeout: 30_000 }, () => {
   });
 });
 
-describe('photos without people', { timeout: 30_000 }, () => {
+describe('photos without people', { timeout: 180_000 }, () => {
   it.each([
     [
       'a plain grey photo',
@@ -113,7 +115,7 @@ describe('photos without people', { timeout: 30_000 }, () => {
   });
 });
 
-describe('the detector threads', { timeout: 30_000 }, () => {
+describe('the detector threads', { timeout: 180_000 }, () => {
   it('free what each count allocates', async () => {
     const jpeg = groupPhoto('window-4.jpg');
     await countObjects(jpeg, 'rentou');

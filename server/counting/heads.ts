@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
-import type { WorkingBox } from './blobs';
+import type { WorkingBox } from './decode';
 import type { WorkingImage } from './decode';
 import {
   cropRgb,

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp, { type OverlayOptions } from 'sharp';
-import type { WorkingBox } from './blobs';
+import type { WorkingBox } from './decode';
 
 const FIXTURES = join(import.meta.dirname, 'heads-fixtures');
 

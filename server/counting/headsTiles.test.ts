@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingBox } from './blobs';
+import type { WorkingBox } from './decode';
 import {
   cropRgb,
   fitsOneTile,

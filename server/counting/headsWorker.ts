@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
-import type { WorkingBox } from './blobs';
+import type { WorkingBox } from './decode';
 import { DETECTOR_SIDE } from './headsTiles';
 
 type FaceApi = typeof import('@vladmandic/face-api');

@@ -1,20 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   closeCountingEngine,
   countObjects,
   MODEL_IDS,
   UndecodableImageError,
   UnknownModelError,
-  warmUpCountingEngine,
   type Box,
 } from './index';
-import { loadOpenCv } from './opencv';
+import { MAX_BOXES } from './learned';
+import { renderScene, SCENE_MODEL, type SceneKind } from './scenes';
 import { renderRoundEnds } from './synthetic';
 
-const PILLS = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'pills');
+const SHARED = join(import.meta.dirname, '..', '..', '..', 'shared', 'data');
 const centre = ([x1, y1, x2, y2]: readonly number[]) => [(x1! + x2!) / 2, (y1! + y2!) / 2] as const;
 const half = ([x1, y1, x2, y2]: readonly number[]) => Math.max(x2! - x1!, y2! - y1!) / 2;
 const medianOf = (values: number[]) =>
@@ -28,51 +28,83 @@ function misses(found: Box[], truth: readonly (readonly number[])[]): number[] {
   });
 }
 
-beforeAll(async () => {
-  await warmUpCountingEngine();
-}, 30_000);
+function insideAndFinite(boxes: Box[], width: number, height: number): boolean {
+  return boxes.every(
+    (b) =>
+      b.every(Number.isFinite) &&
+      b[0] >= 0 &&
+      b[1] >= 0 &&
+      b[2] <= width &&
+      b[3] <= height &&
+      b[0] < b[2] &&
+      b[1] < b[3],
+  );
+}
+
+// Model loading and counts of large photos take seconds on a loaded two-core machine.
+const SLOW = { timeout: 120_000 };
 afterAll(closeCountingEngine);
 
-describe('pill photos', () => {
-  interface Truth {
-    file: string;
-    count: number;
-  }
-  const truth = JSON.parse(readFileSync(join(PILLS, 'truth.json'), 'utf8')) as Truth[];
-  const pick = (file: string) => truth.find((t) => t.file === file)!;
+interface Truth {
+  file: string;
+  count: number;
+  boxes: Box[];
+}
+const read = (set: string) =>
+  JSON.parse(readFileSync(join(SHARED, set, 'truth.json'), 'utf8')) as Truth[];
 
+describe('real photos with the committed models', SLOW, () => {
+  const logs = read('logs').filter((t) => t.file.startsWith('valid/'));
+  // Log piles held out from training, of 48 to 234 ends.
+  it.each([
+    'valid/IMG_0009-342295fe.jpg',
+    'valid/IMG_0100-34fdbc2b.jpg',
+    'valid/IMG_0005-c907f482.jpg',
+  ])('%s is counted within 10 %, one box on each end', async (file) => {
+    const truth = logs.find((t) => t.file === file)!;
+    const boxes = await countObjects(readFileSync(join(SHARED, 'logs', file)), 'shixin');
+    expect(Math.abs(boxes.length - truth.count)).toBeLessThanOrEqual(Math.ceil(truth.count * 0.1));
+    expect(medianOf(misses(boxes, truth.boxes))).toBeLessThan(
+      medianOf(truth.boxes.map(half)) * 0.3,
+    );
+    expect(insideAndFinite(boxes, 640, 640)).toBe(true);
+  });
+
+  const pills = read('pills');
   // A palm, a ruled notebook and a dark cloth.
   it.each(['IMG_6091-Medium.jpg', 'IMG_6085-Medium.jpg', 'IMG_6108-Medium.jpg'])(
     '%s is counted within two pills',
     async (file) => {
-      const boxes = await countObjects(readFileSync(join(PILLS, file)), 'yaopian');
-      expect(Math.abs(boxes.length - pick(file).count)).toBeLessThanOrEqual(2);
+      const truth = pills.find((t) => t.file === file)!;
+      const boxes = await countObjects(readFileSync(join(SHARED, 'pills', file)), 'yaopian');
+      expect(Math.abs(boxes.length - truth.count)).toBeLessThanOrEqual(2);
     },
   );
 });
 
-describe('touching round ends', () => {
-  const scene = { seed: 7, width: 640, height: 480, radius: 18, radiusSpread: 0.2, gap: 0 };
-
-  it('finds each end once, with a box that fits it', async () => {
-    const photo = await renderRoundEnds(scene);
-    const boxes = await countObjects(photo.jpeg, 'shixin');
-    expect(Math.abs(boxes.length - photo.count)).toBeLessThanOrEqual(Math.ceil(photo.count * 0.05));
-    // Every end has a found centre well inside it, and boxes are not padded.
-    expect(Math.max(...misses(boxes, photo.boxes))).toBeLessThan(scene.radius * 0.5);
-    const ratio = medianOf(boxes.map(half)) / medianOf(photo.boxes.map(half));
-    expect(ratio).toBeGreaterThan(0.75);
-    expect(ratio).toBeLessThanOrEqual(1.05);
-  });
-
-  it('counts hollow pipe ends once each', async () => {
-    const photo = await renderRoundEnds({ ...scene, seed: 8, radius: 30, gap: 0.1, hollow: 0.65 });
-    const boxes = await countObjects(photo.jpeg, 'pipe');
-    expect(Math.abs(boxes.length - photo.count)).toBeLessThanOrEqual(Math.ceil(photo.count * 0.2));
-  });
+describe('generated photos', SLOW, () => {
+  // Seeds apart from those trained on (1000-1499), tuned on (5000-5039) and benchmarked (9000 on).
+  it.each<[SceneKind, number]>([
+    ['rebar', 7001],
+    ['pipe', 7002],
+    ['skewer', 7003],
+    ['fry', 7004],
+  ])(
+    'a %s photo (seed %i) is counted within 8 %, with boxes of the objects’ size',
+    async (kind, seed) => {
+      const photo = await renderScene({ kind, seed, width: 1600, height: 1200 });
+      const boxes = await countObjects(photo.jpeg, SCENE_MODEL[kind]);
+      const count = photo.boxes.length;
+      expect(Math.abs(boxes.length - count)).toBeLessThanOrEqual(Math.ceil(count * 0.08));
+      const ratio = medianOf(boxes.map(half)) / medianOf(photo.boxes.map(half));
+      expect(ratio).toBeGreaterThan(0.8);
+      expect(ratio).toBeLessThan(1.25);
+    },
+  );
 
   it('answers in the displayed orientation of an EXIF-rotated photo', async () => {
-    const photo = await renderRoundEnds({ ...scene, seed: 9 });
+    const scene = { seed: 9, width: 640, height: 480, radius: 18, radiusSpread: 0.2, gap: 0 };
+    const photo = await renderRoundEnds(scene);
     // Stored turned a quarter anticlockwise, tagged to be shown turned back (orientation 6).
     const stored = await sharp(photo.jpeg)
       .rotate(-90)
@@ -84,43 +116,49 @@ describe('touching round ends', () => {
 
     const boxes = await countObjects(stored, 'shixin');
     expect(boxes.length).toBeGreaterThan(photo.count * 0.9);
-    for (const [x1, y1, x2, y2] of boxes) {
-      expect(x1).toBeGreaterThanOrEqual(0);
-      expect(y1).toBeGreaterThanOrEqual(0);
-      expect(x2).toBeLessThanOrEqual(640);
-      expect(y2).toBeLessThanOrEqual(480);
-    }
+    expect(insideAndFinite(boxes, 640, 480)).toBe(true);
     expect(medianOf(misses(boxes, photo.boxes))).toBeLessThan(3);
   });
 
-  it('reduces a large photo for speed and scales the boxes back to its pixels', async () => {
-    const big = { ...scene, seed: 10, width: 2400, height: 1800, radius: 60 };
+  it('looks at a large photo at a working size and scales the boxes back to its pixels', async () => {
+    const big = { seed: 10, width: 4000, height: 3000, radius: 60, radiusSpread: 0.2, gap: 0 };
     const photo = await renderRoundEnds(big);
     const boxes = await countObjects(photo.jpeg, 'shixin');
     expect(Math.abs(boxes.length - photo.count)).toBeLessThanOrEqual(Math.ceil(photo.count * 0.05));
     expect(medianOf(misses(boxes, photo.boxes))).toBeLessThan(big.radius * 0.2);
-  });
-
-  it('frees what OpenCV allocates, count after count', async () => {
-    const cv = await loadOpenCv();
-    const photo = await renderRoundEnds({ ...scene, seed: 11, width: 1000, height: 800 });
-    for (let i = 0; i < 3; i++) await countObjects(photo.jpeg, 'pipe');
-    await countObjects(photo.jpeg, 'yaopian');
-    const heapSize = () => {
-      const probe = new cv.Mat(1, 1, cv.CV_8UC1);
-      const size = probe.data.buffer.byteLength;
-      probe.delete();
-      return size;
-    };
-    const heap = heapSize();
-    for (let i = 0; i < 8; i++) {
-      await countObjects(photo.jpeg, i % 2 ? 'pipe' : 'yaopian');
-    }
-    expect(heapSize()).toBe(heap);
+    expect(insideAndFinite(boxes, 4000, 3000)).toBe(true);
   });
 });
 
-describe('characters and digits', () => {
+describe('photos with nothing to count', SLOW, () => {
+  it.each<SceneKind>(['rebar', 'pipe', 'skewer', 'fry'])(
+    'ground, clutter and a basin without the objects give few boxes (%s)',
+    async (kind) => {
+      const photo = await renderScene({ kind, seed: 7100, width: 1280, height: 960, empty: true });
+      expect((await countObjects(photo.jpeg, SCENE_MODEL[kind])).length).toBeLessThanOrEqual(3);
+    },
+  );
+
+  it('a 12-megapixel photo of noise gives finite boxes inside it, at most the cap', async () => {
+    const [width, height] = [4000, 3000];
+    const noise = Buffer.alloc(width * height * 3);
+    let seed = 7;
+    for (let i = 0; i < noise.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      noise[i] = seed >>> 24;
+    }
+    const jpeg = await sharp(noise, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    for (const model of ['qianzi', 'yumiao'] as const) {
+      const boxes = await countObjects(jpeg, model);
+      expect(boxes.length).toBeLessThanOrEqual(MAX_BOXES);
+      expect(insideAndFinite(boxes, width, height)).toBe(true);
+    }
+  });
+});
+
+describe('characters and digits', SLOW, () => {
   const text = (lines: string[], width: number, height: number) =>
     Buffer.from(
       `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
@@ -164,7 +202,7 @@ describe('characters and digits', () => {
   }, 30_000);
 });
 
-describe('errors and empty photos', () => {
+describe('errors and empty photos', SLOW, () => {
   it.each(['', 'pills', 'QIANZI'])('rejects the unknown model id %j', async (model) => {
     await expect(countObjects(Buffer.from('x'), model)).rejects.toBeInstanceOf(UnknownModelError);
   });

@@ -4,17 +4,9 @@
  * (EXIF orientation applied), one per object, not padded.
  */
 import { closeCharacterReader, findCharacters, toPng } from './characters';
-import {
-  findBlobs,
-  FRY_PARAMETERS,
-  PILL_PARAMETERS,
-  type BlobParameters,
-  type WorkingBox,
-} from './blobs';
-import { decodeForCounting, DecodeError, type WorkingImage } from './decode';
-import { closeHeadDetector, findHeads, loadHeadDetector } from './heads';
-import { loadOpenCv, type CV } from './opencv';
-import { findRoundEnds, HOLLOW_ENDS, SOLID_ENDS, type RoundEndParameters } from './roundEnds';
+import { decodeForCounting, DecodeError, type WorkingBox, type WorkingImage } from './decode';
+import { closeHeadDetector, findHeads } from './heads';
+import { closeModels, findLearnedObjects, type LearnedParameters } from './learned';
 
 export type Box = [number, number, number, number];
 
@@ -49,26 +41,52 @@ export function isModelId(value: string): value is ModelId {
 }
 
 type Strategy =
-  | { kind: 'roundEnds'; params: RoundEndParameters; maxPixels: number }
-  | { kind: 'blobs'; params: BlobParameters; maxPixels: number }
   | { kind: 'characters'; maxPixels: number }
   | { kind: 'heads'; maxPixels: number }
+  | { kind: 'learned'; params: LearnedParameters; maxPixels: number }
   | { kind: 'unsupported'; reason: string };
 
-/** How each model is counted, and at what working size (larger for smaller objects). */
+/** How the learned models read their photos (tuned on held-out photos: training/README.md). */
+const ROUND_ENDS: LearnedParameters = {
+  model: 'objects.onnx',
+  objectSide: 28,
+  extraScales: [],
+  overviewSides: [768, 384, 192],
+  maxInputPixels: 4_000_000,
+  maxEnlarge: 2,
+  closeness: 0.4,
+  floor: 0.08,
+  none: 0.3,
+  relative: 0.5,
+  lowest: 0.2,
+  highest: 0.45,
+};
+/** Pills are close-ups: clutter around them would mislead a size read from the photo. */
+const PILLS: LearnedParameters = {
+  ...ROUND_ENDS,
+  model: 'objects.onnx',
+  fixedSide: 512,
+  relative: 0.6,
+  lowest: 0.4,
+  highest: 0.6,
+};
+const FRY: LearnedParameters = { ...ROUND_ENDS };
+
+/** How each model is counted, and at what working size. */
 export const STRATEGIES: Record<ModelId, Strategy> = {
-  qianzi: { kind: 'roundEnds', params: SOLID_ENDS, maxPixels: 2_000_000 },
-  pipe: { kind: 'roundEnds', params: HOLLOW_ENDS, maxPixels: 1_200_000 },
-  shixin: { kind: 'roundEnds', params: SOLID_ENDS, maxPixels: 1_200_000 },
-  yaopian: { kind: 'blobs', params: PILL_PARAMETERS, maxPixels: 600_000 },
-  yumiao: { kind: 'blobs', params: FRY_PARAMETERS, maxPixels: 1_000_000 },
+  qianzi: { kind: 'learned', params: ROUND_ENDS, maxPixels: 6_000_000 },
+  pipe: { kind: 'learned', params: ROUND_ENDS, maxPixels: 6_000_000 },
+  shixin: { kind: 'learned', params: ROUND_ENDS, maxPixels: 6_000_000 },
+  yaopian: { kind: 'learned', params: PILLS, maxPixels: 6_000_000 },
+  yumiao: { kind: 'learned', params: FRY, maxPixels: 6_000_000 },
   rentou: { kind: 'heads', maxPixels: 1_800_000 },
   zhongwen: { kind: 'characters', maxPixels: 3_000_000 },
 };
 
-/** Loads what the engine needs (OpenCV, the face detector) ahead of the first request. */
-export async function warmUpCountingEngine(): Promise<void> {
-  await Promise.all([loadOpenCv(), loadHeadDetector()]);
+/** Whether a model's heavy work already runs in threads of its own (the face detector, the character reader). */
+export function hasOwnThreads(modelId: ModelId): boolean {
+  const kind = STRATEGIES[modelId].kind;
+  return kind === 'heads' || kind === 'characters';
 }
 
 export async function countObjects(image: Buffer, modelId: string): Promise<Box[]> {
@@ -76,8 +94,6 @@ export async function countObjects(image: Buffer, modelId: string): Promise<Box[
   const strategy = STRATEGIES[modelId];
   if (strategy.kind === 'unsupported') throw new UnsupportedModelError(strategy.reason);
 
-  const cv =
-    strategy.kind === 'characters' || strategy.kind === 'heads' ? undefined : await loadOpenCv();
   let working: WorkingImage;
   try {
     working = await decodeForCounting(image, strategy.maxPixels);
@@ -85,16 +101,15 @@ export async function countObjects(image: Buffer, modelId: string): Promise<Box[
     if (error instanceof DecodeError) throw new UndecodableImageError(error.message);
     throw error;
   }
-  return toDisplay(await run(cv, working, strategy), working);
+  return toDisplay(await run(working, strategy), working);
 }
 
-/** Stops the engine's helper threads (the character reader, the face detector), for a clean exit. */
+/** Stops the engine's helper threads (the character reader, the face detector) and frees the models. */
 export async function closeCountingEngine(): Promise<void> {
-  await Promise.all([closeCharacterReader(), closeHeadDetector()]);
+  await Promise.all([closeCharacterReader(), closeHeadDetector(), closeModels()]);
 }
 
 async function run(
-  cv: CV | undefined,
   image: WorkingImage,
   strategy: Exclude<Strategy, { kind: 'unsupported' }>,
 ): Promise<WorkingBox[]> {
@@ -103,10 +118,8 @@ async function run(
       return findCharacters(await toPng(image.rgb, image.width, image.height));
     case 'heads':
       return findHeads(image);
-    case 'roundEnds':
-      return findRoundEnds(cv!, image, strategy.params);
-    case 'blobs':
-      return findBlobs(cv!, image, strategy.params);
+    case 'learned':
+      return findLearnedObjects(image, strategy.params);
   }
 }
 

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { nodeCosClient, postJson, uploadFile } from '../testing/stackClient';
+import { renderScene } from '../counting/scenes';
+import { startLocalStack, type LocalStack } from '../app';
+import { nodeCosClient, postJson, uploadFile, type StackInfo } from '../testing/stackClient';
 
 const stack = inject('localStack');
 const fixtures = join(import.meta.dirname, '..', 'testing', 'fixtures', 'pills');
@@ -25,16 +27,22 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Uploads through the bucket as the app does, then asks the counting route. */
-async function uploadAndCount(bytes: Buffer, modelId = 'yaopian') {
+/** Uploads through the bucket as the app does; answers the object key. */
+async function upload(bytes: Buffer, modelId: string, to: StackInfo = stack): Promise<string> {
   const key = `kimavo/${modelId}_test_${randomBytes(4).toString('hex')}_1_${Date.now()}.jpeg`;
   const path = join(dir, randomBytes(6).toString('hex'));
   await writeFile(path, bytes);
-  await uploadFile(nodeCosClient(stack), stack, key, path);
-  return postJson(stack.origin, '/ai_counter/kimavo/ai_count', {
-    object_id: key,
-    model_id: modelId,
-  });
+  await uploadFile(nodeCosClient(to), to, key, path);
+  return key;
+}
+
+function count(key: string, modelId: string, origin = stack.origin) {
+  return postJson(origin, '/ai_counter/kimavo/ai_count', { object_id: key, model_id: modelId });
+}
+
+/** Uploads through the bucket as the app does, then asks the counting route. */
+async function uploadAndCount(bytes: Buffer, modelId = 'yaopian') {
+  return count(await upload(bytes, modelId), modelId);
 }
 
 function boxesOf(json: unknown): Box[] {
@@ -64,22 +72,27 @@ describe('counting route on photos uploaded through the bucket', () => {
     expect(inside(boxes, width, height)).toBe(true);
   });
 
-  it('answers boxes in the displayed frame of a photo with an EXIF orientation', async () => {
-    const { file, width, height, count } = truth[0]!;
-    const upright = await readFile(join(fixtures, file));
-    // Orientation 6: shown turned a quarter clockwise, so the displayed frame is height x width
-    // and a point (x, y) of the stored pixels shows at (height - y, x).
-    const turned = await sharp(upright).withMetadata({ orientation: 6 }).jpeg().toBuffer();
-    const plain = boxesOf((await uploadAndCount(upright)).json);
-    const res = await uploadAndCount(turned);
-    expect(res.status).toBe(200);
-    const boxes = boxesOf(res.json);
-    expect(Math.abs(boxes.length - count)).toBeLessThanOrEqual(Math.ceil(count * 0.2));
-    expect(inside(boxes, height, width)).toBe(true);
-    const [px, py] = meanCentre(plain);
-    const [tx, ty] = meanCentre(boxes);
-    expect(Math.hypot(tx - (height - py), ty - px)).toBeLessThan(40);
-  });
+  // Two uploads and two counts: on a loaded two-core machine this takes well over Vitest's 5 s.
+  it(
+    'answers boxes in the displayed frame of a photo with an EXIF orientation',
+    { timeout: 60_000 },
+    async () => {
+      const { file, width, height, count } = truth[0]!;
+      const upright = await readFile(join(fixtures, file));
+      // Orientation 6: shown turned a quarter clockwise, so the displayed frame is height x width
+      // and a point (x, y) of the stored pixels shows at (height - y, x).
+      const turned = await sharp(upright).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+      const plain = boxesOf((await uploadAndCount(upright)).json);
+      const res = await uploadAndCount(turned);
+      expect(res.status).toBe(200);
+      const boxes = boxesOf(res.json);
+      expect(Math.abs(boxes.length - count)).toBeLessThanOrEqual(Math.ceil(count * 0.2));
+      expect(inside(boxes, height, width)).toBe(true);
+      const [px, py] = meanCentre(plain);
+      const [tx, ty] = meanCentre(boxes);
+      expect(Math.hypot(tx - (height - py), ty - px)).toBeLessThan(40);
+    },
+  );
 
   it('answers an empty list for a photo with nothing on it', async () => {
     const blank = await sharp({
@@ -95,5 +108,111 @@ describe('counting route on photos uploaded through the bucket', () => {
     const res = await uploadAndCount(Buffer.from('these bytes are no photo'));
     expect(res.status).toBe(422);
     expect(res.json).toEqual({ error: { code: 'UndecodableImage', message: expect.any(String) } });
+  });
+});
+
+describe('counting under load', { timeout: 180_000 }, () => {
+  /** A 12-megapixel photo of round ends: a count of it keeps a worker busy for a while. */
+  async function largePhoto(): Promise<Buffer> {
+    return (await renderScene({ kind: 'rebar', seed: 3, width: 4000, height: 3000 })).jpeg;
+  }
+
+  it('answers the other routes while counts run', async () => {
+    const key = await upload(await largePhoto(), 'shixin');
+    let finished = 0;
+    const counts = Array.from({ length: 8 }, () =>
+      count(key, 'shixin').then((res) => {
+        finished++;
+        return res;
+      }),
+    );
+    // The counts are queued or running now; the cards and the credentials still answer.
+    await new Promise((ok) => setTimeout(ok, 200));
+    const cards = await fetch(`${stack.origin}/api/cards`);
+    expect(cards.status).toBe(200);
+    const answeredWhileCounting = finished < counts.length;
+    const results = await Promise.all(counts);
+    expect(answeredWhileCounting).toBe(true);
+    for (const res of results) expect(res.status).toBe(200);
+  });
+
+  describe('on a stack with one counting worker and no queue', () => {
+    let small: LocalStack & StackInfo;
+    let smallDir: string;
+    beforeAll(async () => {
+      smallDir = await mkdtemp(join(tmpdir(), 'tavilo-count-small-'));
+      const info = {
+        codeKey: randomBytes(16).toString('hex'),
+        bucket: 'kimavo-1250000000',
+        region: 'ap-beijing',
+      };
+      const started = await startLocalStack({
+        port: 0,
+        dataDir: smallDir,
+        ...info,
+        counting: { workers: 1, queueLimit: 0, timeLimitMs: 60_000 },
+      });
+      small = { ...started, ...info };
+    }, 60_000);
+    afterAll(async () => {
+      await small?.close();
+      await rm(smallDir, { recursive: true, force: true });
+    });
+
+    it('answers 503 with Retry-After while the worker is busy', async () => {
+      const key = await upload(await largePhoto(), 'shixin', small);
+      const replies = await Promise.all(
+        Array.from({ length: 3 }, () =>
+          fetch(`${small.origin}/ai_counter/kimavo/ai_count`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ object_id: key, model_id: 'shixin' }),
+          }),
+        ),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses).toEqual([200, 503, 503]);
+      const busy = replies.find((r) => r.status === 503)!;
+      expect(Number(busy.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(await busy.json()).toEqual({
+        error: { code: 'CountingBusy', message: expect.any(String) },
+      });
+    });
+  });
+
+  it('answers 504 for a count past its time limit', async () => {
+    const tightDir = await mkdtemp(join(tmpdir(), 'tavilo-count-tight-'));
+    const info = {
+      codeKey: randomBytes(16).toString('hex'),
+      bucket: 'kimavo-1250000000',
+      region: 'ap-beijing',
+    };
+    // 1 ms: no count can finish, not even a worker's start.
+    const tight = await startLocalStack({
+      port: 0,
+      dataDir: tightDir,
+      ...info,
+      counting: { timeLimitMs: 1 },
+    });
+    try {
+      const target = { ...tight, ...info };
+      const key = await upload(
+        await sharp({ create: { width: 64, height: 64, channels: 3, background: '#777' } })
+          .jpeg()
+          .toBuffer(),
+        'pipe',
+        target,
+      );
+      const res = await count(key, 'pipe', tight.origin);
+      expect(res).toEqual({
+        status: 504,
+        json: {
+          error: { code: 'CountTimedOut', message: expect.stringMatching(/took longer than 1 ms/) },
+        },
+      });
+    } finally {
+      await tight.close();
+      await rm(tightDir, { recursive: true, force: true });
+    }
   });
 });

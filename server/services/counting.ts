@@ -1,17 +1,23 @@
 // The counting service: counts the objects of one model in a photo already in the bucket.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  countObjects,
   isModelId,
   UndecodableImageError,
   UnknownModelError,
   UnsupportedModelError,
+  type Box,
 } from '../counting';
+import { CountTimeoutError, QueueFullError } from '../counting/pool';
 import { keyProblem } from '../cos/keys';
 import type { ObjectStore } from '../cos/store';
 import { HttpError, readJsonObject, requireText, sendJson } from '../http';
 
-export function createCountingHandler(store: ObjectStore) {
+/** What counts a photo: the counting pool in the stack. */
+export interface Counter {
+  count(image: Buffer, modelId: string): Promise<Box[]>;
+}
+
+export function createCountingHandler(store: ObjectStore, counter: Counter) {
   return async function handleCount(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJsonObject(req);
     const objectId = requireText(body, 'object_id');
@@ -25,7 +31,7 @@ export function createCountingHandler(store: ObjectStore) {
     const image = await store.readObject(objectId);
     if (!image) throw new HttpError(404, 'NoSuchObject', 'no object is stored under object_id');
     try {
-      const boxes = await countObjects(image, modelId);
+      const boxes = await counter.count(image, modelId);
       sendJson(res, 200, { data: { boxes } });
     } catch (e) {
       if (e instanceof UnknownModelError) throw new HttpError(400, 'UnknownModel', e.message);
@@ -35,6 +41,12 @@ export function createCountingHandler(store: ObjectStore) {
       if (e instanceof UnsupportedModelError) {
         throw new HttpError(501, 'UnsupportedModel', e.message);
       }
+      if (e instanceof QueueFullError) {
+        throw new HttpError(503, 'CountingBusy', 'every counter is busy; try again shortly', {
+          'Retry-After': String(e.retryAfterSeconds),
+        });
+      }
+      if (e instanceof CountTimeoutError) throw new HttpError(504, 'CountTimedOut', e.message);
       throw e;
     }
   };

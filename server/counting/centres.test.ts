@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ownShare,
+  peaks,
+  planTiles,
+  suppressDuplicates,
+  threshold,
+  toBoxes,
+  type Detection,
+  type DetectorOutput,
+} from './centres';
+
+/** A grid with the given cell scores, every box 8 x 6 input pixels, no offsets. */
+function grid(width: number, height: number, scores: Record<string, number>): DetectorOutput {
+  const heat = new Float32Array(width * height);
+  for (const [at, v] of Object.entries(scores)) {
+    const [i, j] = at.split(',').map(Number) as [number, number];
+    heat[j * width + i] = v;
+  }
+  const size = new Float32Array(2 * width * height);
+  size.fill(8, 0, width * height);
+  size.fill(6, width * height);
+  return { width, height, heat, size, offset: new Float32Array(2 * width * height) };
+}
+
+const detection = (x: number, y: number, score: number, side = 10): Detection => ({
+  x,
+  y,
+  w: side,
+  h: side,
+  score,
+});
+
+describe('heatmap peaks', () => {
+  it('finds each local maximum above the floor once, in image pixels', () => {
+    const out = grid(6, 4, { '1,1': 0.9, '2,1': 0.5, '4,2': 0.3, '5,3': 0.05 });
+    const found = peaks(out, 0.1, 0.5, 100, 200);
+    // (1, 1) at stride 4 is (4, 4) in the input, (8, 8) in the image, plus the tile origin.
+    expect(found).toEqual([
+      { x: 108, y: 208, w: 16, h: 12, score: expect.closeTo(0.9, 5) },
+      { x: 132, y: 216, w: 16, h: 12, score: expect.closeTo(0.3, 5) },
+    ]);
+  });
+
+  it('gives one peak for a flat top', () => {
+    const out = grid(4, 4, { '1,1': 0.7, '2,1': 0.7, '1,2': 0.7, '2,2': 0.7 });
+    expect(peaks(out, 0.1)).toHaveLength(1);
+  });
+});
+
+describe('the photo’s threshold', () => {
+  const p = { floor: 0.05, none: 0.3, relative: 0.5, lowest: 0.1, highest: 0.45 };
+
+  it.each([
+    ['nothing scores well', [0.2, 0.25, 0.1], Infinity],
+    ['confident peaks set the level', [0.9, 0.8, 0.8, 0.7, 0.1], 0.4],
+    ['weak but consistent peaks are kept', [0.4, 0.38, 0.36, 0.05], 0.19],
+    ['never below the lowest', [0.3, 0.16, 0.15, 0.15], 0.1],
+    ['never above the highest', [1, 1, 1], 0.45],
+  ])('%s', (_, scores, expected) => {
+    expect(threshold(scores, p)).toBeCloseTo(expected, 5);
+  });
+});
+
+describe('duplicates', () => {
+  it('keeps the better of two centres closer than the fraction of their side', () => {
+    const kept = suppressDuplicates(
+      [detection(0, 0, 0.5), detection(3, 0, 0.9), detection(12, 0, 0.6)],
+      0.4,
+    );
+    expect(kept.map((d) => d.score)).toEqual([0.9, 0.6]);
+  });
+
+  it('drops a box lying mostly inside a better one (part of a slender fish), not a neighbour', () => {
+    const fish = { x: 50, y: 50, w: 60, h: 10, score: 0.9 };
+    const tail = { x: 30, y: 50, w: 20, h: 9, score: 0.5 };
+    const beside = { x: 50, y: 61, w: 60, h: 10, score: 0.8 };
+    expect(suppressDuplicates([tail, fish, beside], 0.4)).toEqual([fish, beside]);
+  });
+});
+
+describe('tiles', () => {
+  it.each([
+    [1000, 700, 1024, 96, 1],
+    [3000, 2000, 1024, 96, 12],
+    [1025, 500, 1024, 96, 2],
+  ])('a %i x %i input in %i px tiles overlapping %i px: %i tiles', (w, h, side, overlap, n) => {
+    const tiles = planTiles(w, h, side, overlap);
+    expect(tiles).toHaveLength(n);
+    for (const t of tiles) {
+      expect(t.left + t.width).toBeLessThanOrEqual(w);
+      expect(t.top + t.height).toBeLessThanOrEqual(h);
+    }
+  });
+
+  it('gives every point of an overlap to exactly one tile', () => {
+    const tiles = planTiles(3000, 2000, 1024, 128);
+    for (let x = 0; x < 3000; x += 37)
+      for (let y = 0; y < 2000; y += 41) {
+        const owners = tiles.filter(
+          (t) =>
+            x >= t.left &&
+            x < t.left + t.width &&
+            y >= t.top &&
+            y < t.top + t.height &&
+            ownShare(t, tiles, { x, y }),
+        );
+        expect(owners).toHaveLength(1);
+      }
+  });
+});
+
+describe('boxes answered', () => {
+  it('are inside the image, finite, at least a pixel, and capped best first', () => {
+    const found = [
+      detection(5, 5, 0.9, 20),
+      detection(50, 50, 0.2),
+      detection(NaN, 5, 0.8),
+      detection(99.8, 50, 0.7, 0.5),
+      detection(30, 30, 0.6),
+    ];
+    expect(toBoxes(found, 100, 80, 10)).toEqual([
+      [0, 0, 15, 15],
+      [45, 45, 55, 55],
+      [25, 25, 35, 35],
+    ]);
+    expect(toBoxes(found, 100, 80, 2)).toEqual([
+      [0, 0, 15, 15],
+      [25, 25, 35, 35],
+    ]);
+  });
+});

@@ -1,0 +1,292 @@
+// Round ends, pills and fish fry, found by the centre-point detector trained in training/ and run
+// with onnxruntime-node. A photo is looked at twice: reduced whole, to learn how large its
+// objects are, then at the scale that gives them the size the detector knows best, in
+// overlapping tiles when that is large. One box per heatmap peak, of the object's own size.
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import type * as Ort from 'onnxruntime-node';
+import {
+  ownShare,
+  peaks,
+  planTiles,
+  suppressDuplicates,
+  threshold,
+  toBoxes,
+  typicalSize,
+  STRIDE,
+  type Detection,
+  type DetectorOutput,
+  type ThresholdParameters,
+} from './centres';
+import type { WorkingBox, WorkingImage } from './decode';
+
+export const MODELS_DIR = join(import.meta.dirname, 'models');
+
+export interface LearnedParameters extends ThresholdParameters {
+  /** The model file in models/. */
+  model: string;
+  /** Object side, in detector input pixels, that the photo is scaled to. */
+  objectSide: number;
+  /** Extra scales (factors of the chosen one) whose heatmaps are averaged in; [] for one scale. */
+  extraScales: number[];
+  /** Longest sides of the first, whole-photo looks. */
+  overviewSides: number[];
+  /**
+   * Look once, at this longest side, instead of learning the objects' size first: for close-ups
+   * (pills), where clutter around the objects would mislead the size.
+   */
+  fixedSide?: number;
+  /** Largest detector input of the second look (pixels); larger photos are reduced further. */
+  maxInputPixels: number;
+  /** Never enlarge a photo more than this. */
+  maxEnlarge: number;
+  /** Detections closer than this fraction of their side are one object. */
+  closeness: number;
+}
+
+/** Most boxes a count answers. */
+export const MAX_BOXES = 10_000;
+const TILE_SIDE = 1024;
+
+const require = createRequire(import.meta.url);
+let ortModule: typeof Ort | undefined;
+const sessions = new Map<string, Promise<Ort.InferenceSession>>();
+
+/** Threads one detector run may use; the pool sets it for its workers. */
+let intraOpThreads = 2;
+export function setDetectorThreads(threads: number): void {
+  intraOpThreads = Math.max(1, Math.floor(threads));
+}
+
+/** The model's session, created on first use in this thread and kept. */
+export function loadModel(file: string): Promise<Ort.InferenceSession> {
+  let session = sessions.get(file);
+  if (!session) {
+    ortModule ??= require('onnxruntime-node') as typeof Ort;
+    session = ortModule.InferenceSession.create(resolve(MODELS_DIR, file), {
+      intraOpNumThreads: intraOpThreads,
+      interOpNumThreads: 1,
+      executionMode: 'sequential',
+      graphOptimizationLevel: 'all',
+      // The arena keeps the largest input's buffers for good; a count allocates anew instead.
+      enableCpuMemArena: false,
+    });
+    sessions.set(file, session);
+    session.catch(() => sessions.delete(file));
+  }
+  return session;
+}
+
+/** Releases the models' sessions of this thread. */
+export async function closeModels(): Promise<void> {
+  const open = [...sessions.values()];
+  sessions.clear();
+  await Promise.all(open.map(async (s) => (await s.catch(() => undefined))?.release()));
+}
+
+async function resized(image: WorkingImage, width: number, height: number): Promise<Uint8Array> {
+  if (width === image.width && height === image.height) return image.rgb;
+  const data = await sharp(image.rgb, {
+    raw: { width: image.width, height: image.height, channels: 3 },
+  })
+    .resize(width, height, { fit: 'fill', kernel: width < image.width ? 'lanczos3' : 'linear' })
+    .raw()
+    .toBuffer();
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+/** Runs the detector on a region of an RGB image, padded at the right and bottom to multiples of 32. */
+async function detect(
+  session: Ort.InferenceSession,
+  rgb: Uint8Array,
+  stride: number,
+  region: { left: number; top: number; width: number; height: number },
+): Promise<DetectorOutput> {
+  const W = Math.ceil(region.width / 32) * 32;
+  const H = Math.ceil(region.height / 32) * 32;
+  const input = new Float32Array(3 * W * H);
+  const plane = W * H;
+  for (let y = 0; y < H; y++) {
+    // Padding repeats the last row and column, so the edge looks like more of the photo.
+    const sy = region.top + Math.min(y, region.height - 1);
+    for (let x = 0; x < W; x++) {
+      const sx = region.left + Math.min(x, region.width - 1);
+      const s = 3 * (sy * stride + sx);
+      const o = y * W + x;
+      input[o] = rgb[s]!;
+      input[plane + o] = rgb[s + 1]!;
+      input[2 * plane + o] = rgb[s + 2]!;
+    }
+  }
+  const ort = ortModule!;
+  const result = await session.run({ image: new ort.Tensor('float32', input, [1, 3, H, W]) });
+  const heat = result.heatmap!.data as Float32Array;
+  const size = result.size!.data as Float32Array;
+  const offset = result.offset!.data as Float32Array;
+  const gw = W / STRIDE;
+  const gh = H / STRIDE;
+  for (const t of Object.values(result)) t.dispose?.();
+  return { width: gw, height: gh, heat, size, offset };
+}
+
+/** Scores of cells outside the region (the padding) are cleared, so no peak comes from it. */
+function cropped(out: DetectorOutput, width: number, height: number): DetectorOutput {
+  const gw = Math.ceil(width / STRIDE);
+  const gh = Math.ceil(height / STRIDE);
+  if (gw >= out.width && gh >= out.height) return out;
+  const heat = out.heat.slice();
+  for (let j = 0; j < out.height; j++)
+    for (let i = 0; i < out.width; i++) if (i >= gw || j >= gh) heat[j * out.width + i] = 0;
+  return { ...out, heat };
+}
+
+/** Averages the heatmaps of other scales (resampled to this grid) into `base`. */
+function blend(
+  base: DetectorOutput,
+  others: { out: DetectorOutput; factor: number }[],
+): DetectorOutput {
+  if (others.length === 0) return base;
+  const heat = base.heat.slice();
+  for (const { out, factor } of others) {
+    for (let j = 0; j < base.height; j++) {
+      const v = Math.min(out.height - 1, Math.round((j + 0.5) * factor - 0.5));
+      for (let i = 0; i < base.width; i++) {
+        const u = Math.min(out.width - 1, Math.round((i + 0.5) * factor - 0.5));
+        heat[j * base.width + i] += out.heat[v * out.width + u]!;
+      }
+    }
+  }
+  const n = others.length + 1;
+  for (let k = 0; k < heat.length; k++) heat[k]! /= n;
+  return { ...base, heat };
+}
+
+/** How the photo was looked at, for tests and the benchmark. */
+export interface LearnedTrace {
+  scale: number;
+  inputWidth: number;
+  inputHeight: number;
+  tiles: number;
+  threshold: number;
+}
+
+export async function findLearnedObjects(
+  image: WorkingImage,
+  params: LearnedParameters,
+  trace?: (t: LearnedTrace) => void,
+): Promise<WorkingBox[]> {
+  const look = await lookAt(image, params);
+  const kept = select(look.found, params);
+  trace?.({ ...look.trace, threshold: kept.level });
+  return toBoxes(kept.found, image.width, image.height, MAX_BOXES);
+}
+
+/** The peaks that pass the photo's threshold, one per object. */
+export function select(
+  found: Detection[],
+  params: LearnedParameters,
+): { found: Detection[]; level: number } {
+  const level = threshold(
+    found.map((d) => d.score),
+    params,
+  );
+  return {
+    found: suppressDuplicates(
+      found.filter((d) => d.score >= level),
+      params.closeness,
+    ),
+    level,
+  };
+}
+
+/** Every peak above the floor, in working pixels, from the look at the scale the photo needs. */
+export async function lookAt(
+  image: WorkingImage,
+  params: LearnedParameters,
+): Promise<{ found: Detection[]; trace: Omit<LearnedTrace, 'threshold'> }> {
+  const session = await loadModel(params.model);
+  const { width: W, height: H } = image;
+
+  // First looks: the whole photo, reduced to a few sizes, for the objects' size. Objects much
+  // larger than the detector knows (a frame filled by a few pipes) are only seen in the smaller
+  // looks; the look whose confident peaks score best tells the size.
+  let best:
+    | { sure: Detection[]; quality: number; scale: number; width: number; height: number }
+    | undefined;
+  for (const side of params.fixedSide ? [] : params.overviewSides) {
+    const o = Math.min(1, side / Math.max(W, H));
+    const ow = Math.max(32, Math.round(W * o));
+    const oh = Math.max(32, Math.round(H * o));
+    if (best && ow === best.width && oh === best.height) continue;
+    const overview = await resized(image, ow, oh);
+    const whole = { left: 0, top: 0, width: ow, height: oh };
+    const first = peaks(
+      cropped(await detect(session, overview, ow, whole), ow, oh),
+      params.floor,
+      ow / W,
+    );
+    const sure = select(first, params).found;
+    if (sure.length === 0) continue;
+    const scores = sure.map((d) => d.score).sort((a, b) => a - b);
+    const quality = scores[Math.floor(scores.length / 2)]!;
+    if (!best || quality > best.quality)
+      best = { sure, quality, scale: ow / W, width: ow, height: oh };
+  }
+  if (!best && !params.fixedSide) {
+    return { found: [], trace: { scale: 0, inputWidth: 0, inputHeight: 0, tiles: 0 } };
+  }
+
+  // Second look: objects at the side the detector knows best, within the input budget.
+  let scale = best
+    ? params.objectSide / typicalSize(best.sure)
+    : params.fixedSide! / Math.max(W, H);
+  scale = Math.min(scale, params.maxEnlarge, Math.sqrt(params.maxInputPixels / (W * H)));
+  const sw = Math.max(32, Math.round(W * scale));
+  const sh = Math.max(32, Math.round(H * scale));
+  const sx = sw / W;
+  const rgb = await resized(image, sw, sh);
+  const overlap = Math.min(TILE_SIDE / 2, Math.ceil((params.objectSide * 3) / 32) * 32);
+  const tiles = planTiles(sw, sh, TILE_SIDE, overlap);
+  let found: Detection[] = [];
+  for (const tile of tiles) {
+    let out = cropped(await detect(session, rgb, sw, tile), tile.width, tile.height);
+    if (params.extraScales.length > 0) {
+      const others: { out: DetectorOutput; factor: number }[] = [];
+      const tileImage: WorkingImage = {
+        ...image,
+        rgb: cropRgb(rgb, sw, tile),
+        width: tile.width,
+        height: tile.height,
+      };
+      for (const f of params.extraScales) {
+        const tw = Math.max(32, Math.round(tile.width * f));
+        const th = Math.max(32, Math.round(tile.height * f));
+        const small = await resized(tileImage, tw, th);
+        const region = { left: 0, top: 0, width: tw, height: th };
+        others.push({ out: cropped(await detect(session, small, tw, region), tw, th), factor: f });
+      }
+      out = blend(out, others);
+    }
+    const here = peaks(out, params.floor, sx, tile.left / sx, tile.top / sx);
+    found = found.concat(
+      tiles.length === 1
+        ? here
+        : here.filter((d) => ownShare(tile, tiles, { x: d.x * sx, y: d.y * sx })),
+    );
+  }
+  return { found, trace: { scale: sx, inputWidth: sw, inputHeight: sh, tiles: tiles.length } };
+}
+
+function cropRgb(
+  rgb: Uint8Array,
+  stride: number,
+  tile: { left: number; top: number; width: number; height: number },
+): Uint8Array {
+  const out = new Uint8Array(tile.width * tile.height * 3);
+  for (let y = 0; y < tile.height; y++) {
+    const start = 3 * ((tile.top + y) * stride + tile.left);
+    out.set(rgb.subarray(start, start + 3 * tile.width), 3 * y * tile.width);
+  }
+  return out;
+}

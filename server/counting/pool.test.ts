@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import {
+  closeCountingEngine,
+  countObjects,
+  UndecodableImageError,
+  UnknownModelError,
+} from './index';
+import { CountingPool, CountTimeoutError, PoolClosedError, QueueFullError } from './pool';
+
+const LOGS = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'logs');
+const photo = readFileSync(join(LOGS, 'valid', 'IMG_0009-342295fe.jpg'));
+
+// Starting a worker thread and loading a model takes seconds on a loaded machine.
+const SLOW = { timeout: 120_000 };
+const pools: CountingPool[] = [];
+function pool(options: ConstructorParameters<typeof CountingPool>[0]): CountingPool {
+  const p = new CountingPool(options);
+  pools.push(p);
+  return p;
+}
+
+afterAll(async () => {
+  await Promise.all(pools.map((p) => p.close()));
+  await closeCountingEngine();
+});
+
+describe('the counting pool', SLOW, () => {
+  it('answers in a worker what the engine answers in this thread', async () => {
+    const counted = await pool({ workers: 1 }).count(photo, 'shixin');
+    expect(counted.length).toBeGreaterThan(20);
+    expect(counted).toEqual(await countObjects(photo, 'shixin'));
+  });
+
+  it('passes the engine’s refusals on as the engine’s errors', async () => {
+    const p = pool({ workers: 1 });
+    await expect(p.count(Buffer.from('no photo'), 'pipe')).rejects.toBeInstanceOf(
+      UndecodableImageError,
+    );
+    await expect(p.count(photo, 'logs')).rejects.toBeInstanceOf(UnknownModelError);
+  });
+
+  it('stops a count past its time limit and counts the next one on a fresh worker', async () => {
+    const p = pool({ workers: 1 });
+    const late = p.count(photo, 'shixin', { timeLimitMs: 1 });
+    await expect(late).rejects.toBeInstanceOf(CountTimeoutError);
+    await expect(late).rejects.toThrow(/took longer than 1 ms/);
+    expect((await p.count(photo, 'shixin')).length).toBeGreaterThan(20);
+    expect(p.threadCount).toBe(1);
+  });
+
+  it('refuses a count when every worker is busy and the queue is full', async () => {
+    const p = pool({ workers: 1, queueLimit: 1 });
+    const running = p.count(photo, 'shixin');
+    const queued = p.count(photo, 'pipe');
+    const refused = p.count(photo, 'qianzi');
+    await expect(refused).rejects.toBeInstanceOf(QueueFullError);
+    await expect(refused).rejects.toMatchObject({ retryAfterSeconds: expect.any(Number) });
+    expect((await running).length).toBeGreaterThan(20);
+    expect((await queued).length).toBeGreaterThan(0);
+    // With room again, a count is taken.
+    expect((await p.count(photo, 'qianzi')).length).toBeGreaterThan(0);
+  });
+
+  it('releases idle workers', async () => {
+    const p = pool({ workers: 2, idleMs: 100 });
+    await Promise.all([p.count(photo, 'shixin'), p.count(photo, 'shixin')]);
+    expect(p.threadCount).toBe(2);
+    await vi.waitFor(() => expect(p.threadCount).toBe(0), { timeout: 30_000, interval: 100 });
+  });
+
+  it('fails what is pending when it is closed', async () => {
+    const p = pool({ workers: 1 });
+    const pending = [p.count(photo, 'shixin'), p.count(photo, 'pipe')];
+    await p.close();
+    for (const count of pending) await expect(count).rejects.toBeInstanceOf(PoolClosedError);
+    await expect(p.count(photo, 'pipe')).rejects.toBeInstanceOf(PoolClosedError);
+  });
+});
