@@ -1,8 +1,9 @@
 // Counting accuracy, speed and memory (`npm run bench:count`). Every figure names its data:
 // - real log photos: the whole valid split of ../shared/data/logs (69 source photos, none of
 //   them trained or tuned on);
-// - real pill photos: ../shared/data/pills (31 photos; the detector never saw a pill, and its
-//   settings were tuned without them);
+// - real pill photos: ../shared/data/pills (31 photos), held out by fold in training/pillFolds.ts
+//   (the fold models are not shipped: their counts are read from its results), and counted here
+//   by the shipped pill model, which was trained on all of them;
 // - generated rebar, pipe, skewer and fry photos: seeds kept apart from training and tuning;
 // - speed and memory: a stack in a child process on this machine.
 import { spawn } from 'node:child_process';
@@ -86,19 +87,72 @@ function summarise(title: string, rows: Row[], detail: boolean): Summary {
   return s;
 }
 
-async function logs(detail: boolean): Promise<Summary> {
+/** Valid photos on which most of the small ends carry no box (checked by eye). */
+export const INCOMPLETE_LOG_LABELS = [
+  'IMG_0005',
+  'IMG_0009',
+  'IMG_5957',
+  'IMG_5959',
+  'IMG_5962',
+  'IMG_5963',
+];
+
+async function logs(detail: boolean): Promise<{ all: Summary; labelled: Summary }> {
   const truth = JSON.parse(readFileSync(join(SHARED, 'logs', 'truth.json'), 'utf8')) as {
     file: string;
+    photo: string;
     boxes: Box[];
   }[];
-  const rows: Row[] = [];
+  const rows: (Row & { photo: string })[] = [];
   for (const t of truth.filter((t) => t.file.startsWith('valid/')))
-    rows.push(await measure(t.file, readFileSync(join(SHARED, 'logs', t.file)), 'shixin', t.boxes));
-  return summarise(
+    rows.push({
+      ...(await measure(t.file, readFileSync(join(SHARED, 'logs', t.file)), 'shixin', t.boxes)),
+      photo: t.photo,
+    });
+  const all = summarise(
     'Real log photos: the valid split of ../shared/data/logs (69 source photos, 640 x 640), "shixin"',
     rows,
     detail,
   );
+  const labelled = summarise(
+    `The same less the ${INCOMPLETE_LOG_LABELS.length} whose labels miss most small ends (${INCOMPLETE_LOG_LABELS.join(', ')})`,
+    rows.filter((r) => !INCOMPLETE_LOG_LABELS.includes(r.photo)),
+    false,
+  );
+  return { all, labelled };
+}
+
+/** Pills held out by fold (training/pillFolds.ts): fold models are not shipped, so their counts are read from its results. */
+function pillFolds(): Summary & { data: string } {
+  const result = JSON.parse(
+    readFileSync(join(here, '..', 'training', 'results', 'pill-folds.json'), 'utf8'),
+  ) as {
+    data: string;
+    rows: { truth: number; found: number; kept: number }[];
+    raw: number;
+    afterFilter: number;
+  };
+  const truth = JSON.parse(readFileSync(join(SHARED, 'pills', 'truth.json'), 'utf8')) as {
+    boxes: Box[];
+  }[];
+  const truthKept =
+    (100 *
+      truth.reduce(
+        (s, t) => s + Math.abs(keptByApp(t.boxes) - t.boxes.length) / t.boxes.length,
+        0,
+      )) /
+    truth.length;
+  console.log(
+    `\nPills held out by fold (training/results/pill-folds.json: ${result.data}): ` +
+      `${result.raw.toFixed(1)} % as answered, ${result.afterFilter.toFixed(1)} % after the app's size filter (the filter alone, on the true boxes: ${truthKept.toFixed(1)} %)`,
+  );
+  return {
+    photos: result.rows.length,
+    raw: result.raw,
+    kept: result.afterFilter,
+    truthKept,
+    data: result.data,
+  };
 }
 
 async function pills(detail: boolean): Promise<Summary> {
@@ -175,7 +229,7 @@ function rssMiB(pid: number): number {
 }
 
 /** A stack in a child process: other routes' latency while 8 counts run, and its memory. */
-async function stack(): Promise<{
+export async function stack(): Promise<{
   latency: number;
   idle: number;
   counted: number;
@@ -184,12 +238,16 @@ async function stack(): Promise<{
   const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-count-'));
   const codeKey = randomBytes(16).toString('hex');
   const bucket = 'kimavo-1250000000';
-  const script = `
-    import { startLocalStack } from './server/app.ts';
+  // A module file, not "-e": worker threads refuse the "--input-type" flag that "-e" needs.
+  const script = join(dir, 'stack.mts');
+  await writeFile(
+    script,
+    `import { startLocalStack } from ${JSON.stringify(join(here, '..', 'server', 'app.ts'))};
     const s = await startLocalStack({ port: 0, dataDir: ${JSON.stringify(join(dir, 'data'))},
       codeKey: '${codeKey}', bucket: '${bucket}', counting: { idleMs: 5000 } });
-    console.log(s.origin);`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    console.log(s.origin);`,
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -300,7 +358,8 @@ async function people(): Promise<void> {
 export async function run(): Promise<void> {
   const detail = process.argv.includes('--detail');
   const log = await logs(detail);
-  const pill = await pills(detail);
+  await pills(detail);
+  const pill = pillFolds();
   const gen = await generated(detail);
   const twelve = await twelveMegapixels();
   const { latency, idle, counted, released } = await stack();
@@ -311,11 +370,18 @@ export async function run(): Promise<void> {
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log('\n| Set | Data | Goal | Result |');
   console.log('|---|---|---|---|');
+  for (const [data, s] of [
+    [`the whole valid split of ../shared/data/logs, ${log.all.photos} source photos`, log.all],
+    [
+      `the valid split less the ${INCOMPLETE_LOG_LABELS.length} photos with incomplete labels, ${log.labelled.photos} photos`,
+      log.labelled,
+    ],
+  ] as const)
+    console.log(
+      `| Real log photos held out, after the app's size filter | ${data} | MAE ≤ 5 % | ${s.kept.toFixed(1)} % (${s.raw.toFixed(1)} % as answered; the filter alone costs ${s.truthKept.toFixed(1)} % on the true boxes): ${verdict(s.kept <= 5)} |`,
+    );
   console.log(
-    `| Real log photos held out, after the app's size filter | the whole valid split of ../shared/data/logs, ${log.photos} source photos | MAE ≤ 5 % | ${log.kept.toFixed(1)} % (${log.raw.toFixed(1)} % as answered; the filter alone costs ${log.truthKept.toFixed(1)} % on the true boxes): ${verdict(log.kept <= 5)} |`,
-  );
-  console.log(
-    `| Pills held out, after the filter | ../shared/data/pills, ${pill.photos} photos, none trained or tuned on | ≤ 5 % | ${pill.kept.toFixed(1)} % (${pill.raw.toFixed(1)} % as answered; the filter alone ${pill.truthKept.toFixed(1)} %): ${verdict(pill.kept <= 5)} |`,
+    `| Pills held out by fold, after the filter | ../shared/data/pills, ${pill.photos} photos in 5 folds, each counted by a model trained and tuned without it | ≤ 5 % | ${pill.kept.toFixed(1)} % (${pill.raw.toFixed(1)} % as answered; the filter alone ${pill.truthKept.toFixed(1)} %): ${verdict(pill.kept <= 5)} |`,
   );
   console.log(
     `| Generated rebar, pipe, skewer and fry photos, after the filter | ${gen.photos} photos, seeds 9000-9007 | ≤ 3 % | ${gen.kept.toFixed(1)} % (${gen.raw.toFixed(1)} % as answered; the filter alone ${gen.truthKept.toFixed(1)} %): ${verdict(gen.kept <= 3)} |`,

@@ -139,14 +139,26 @@ for (const side of values.sides.split(',').map(Number)) {
     const v = Object.values(r.errors);
     return v.reduce((a, [raw, kept]) => a + raw + kept, 0) / v.length;
   };
+  // The best settings for each set alone (a model may be read differently per kind).
+  for (const set of Object.keys(rows[0]?.errors ?? {})) {
+    const best = [...rows].sort((a, b) => {
+      const [ra, ka] = a.errors[set]!;
+      const [rb, kb] = b.errors[set]!;
+      return ra + ka - (rb + kb);
+    })[0]!;
+    const [raw, kept] = best.errors[set]!;
+    console.log(
+      `side ${side}, best for ${set}: relative ${best.relative} lowest ${best.lowest} highest ${best.highest}: ${raw.toFixed(1)}/${kept.toFixed(1)}`,
+    );
+  }
   rows.sort((a, b) => score(a) - score(b));
   console.log(`\nobject side ${side}: best threshold settings (raw / after the app's filter, %)`);
-  for (const r of rows.slice(0, 8)) {
+  for (const r of process.env.ALL_ROWS ? rows : rows.slice(0, 8)) {
     const cells = Object.entries(r.errors)
       .map(([set, [raw, kept]]) => `${set} ${raw.toFixed(1)}/${kept.toFixed(1)}`)
       .join('  ');
     console.log(
-      `relative ${r.relative} lowest ${r.lowest}: ${cells}  (score ${score(r).toFixed(2)})`,
+      `relative ${r.relative} lowest ${r.lowest} highest ${r.highest}: ${cells}  (score ${score(r).toFixed(2)})`,
     );
   }
 }

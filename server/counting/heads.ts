@@ -1,11 +1,8 @@
 // People, one box per face: a face detector (headsWorker.ts) looks at the whole photo and at
 // overlapping tiles of it (headsTiles.ts), on a few worker threads so that the tiles of one photo
 // are looked at side by side.
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import type { WorkingBox } from './decode';
 import type { WorkingImage } from './decode';
@@ -21,26 +18,12 @@ import {
   type Face,
 } from './headsTiles';
 import type { DetectorReply, DetectorRequest } from './headsWorker';
+import { startTsWorker } from './tsWorker';
 
 // A photo takes 13 detector passes of about 250 ms each (the overview and 12 tiles): five threads
 // answer a 12-megapixel photo in under a second. Each thread holds its own model and backend
 // memory (about 330 MB once it has counted).
 const THREADS = Math.max(1, Math.min(5, availableParallelism() - 1));
-
-// The worker is TypeScript: it registers the same loader as the server (tsx) before it starts.
-function workerBoot(): string {
-  const require = createRequire(import.meta.url);
-  const tsx = require('tsx/package.json') as {
-    exports: { './esm/api': { import: { default: string } } };
-  };
-  const api = join(
-    dirname(require.resolve('tsx/package.json')),
-    tsx.exports['./esm/api'].import.default,
-  );
-  const worker = new URL('./headsWorker.ts', import.meta.url).href;
-  return `import(${JSON.stringify(pathToFileURL(api).href)})
-    .then(({ register }) => { register(); return import(${JSON.stringify(worker)}); })`;
-}
 
 type Job = {
   request: DetectorRequest;
@@ -55,7 +38,7 @@ class DetectorThread {
   dead = false;
 
   constructor(private readonly onIdle: (thread: DetectorThread) => void) {
-    this.worker = new Worker(workerBoot(), { eval: true });
+    this.worker = startTsWorker(new URL('./headsWorker.ts', import.meta.url));
     this.ready = new Promise<void>((resolve, reject) => {
       const onMessage = (reply: DetectorReply) => {
         if (reply.kind === 'ready') resolve();

@@ -55,11 +55,11 @@ const read = (set: string) =>
 
 describe('real photos with the committed models', SLOW, () => {
   const logs = read('logs').filter((t) => t.file.startsWith('valid/'));
-  // Log piles held out from training, of 48 to 234 ends.
+  // Log piles held out from training and tuning, of 79 to 169 ends, every sixth by count.
   it.each([
-    'valid/IMG_0009-342295fe.jpg',
-    'valid/IMG_0100-34fdbc2b.jpg',
-    'valid/IMG_0005-c907f482.jpg',
+    'valid/IMG_8703-5bc5137a.jpg',
+    'valid/IMG_1893-e54e8f5c.jpg',
+    'valid/IMG_1886-4e48e91b.jpg',
   ])('%s is counted within 10 %, one box on each end', async (file) => {
     const truth = logs.find((t) => t.file === file)!;
     const boxes = await countObjects(readFileSync(join(SHARED, 'logs', file)), 'shixin');

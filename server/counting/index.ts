@@ -46,10 +46,14 @@ type Strategy =
   | { kind: 'learned'; params: LearnedParameters; maxPixels: number }
   | { kind: 'unsupported'; reason: string };
 
-/** How the learned models read their photos (tuned on held-out photos: training/README.md). */
-const ROUND_ENDS: LearnedParameters = {
+/**
+ * How the learned models read their photos, tuned on photos kept apart from training and from
+ * the reported figures (training/README.md). Real log photos asked for lower relative thresholds
+ * than the generated ones; the settings of the kinds without real photos lean towards them.
+ */
+const LEARNED: LearnedParameters = {
   model: 'objects.onnx',
-  objectSide: 28,
+  objectSide: 32,
   extraScales: [],
   overviewSides: [768, 384, 192],
   maxInputPixels: 4_000_000,
@@ -58,25 +62,27 @@ const ROUND_ENDS: LearnedParameters = {
   floor: 0.08,
   none: 0.3,
   relative: 0.5,
-  lowest: 0.2,
+  lowest: 0.25,
   highest: 0.45,
 };
-/** Pills are close-ups: clutter around them would mislead a size read from the photo. */
+const BARS = LEARNED;
+const ENDS: LearnedParameters = { ...LEARNED, relative: 0.6, lowest: 0.15, highest: 0.6 };
+const FRY: LearnedParameters = { ...LEARNED, objectSide: 24, relative: 0.3, lowest: 0.3 };
+/** Pills are close-ups: clutter around a few pills would mislead a size read from the photo. */
 const PILLS: LearnedParameters = {
-  ...ROUND_ENDS,
-  model: 'objects.onnx',
-  fixedSide: 512,
-  relative: 0.6,
-  lowest: 0.4,
+  ...LEARNED,
+  model: 'pills.onnx',
+  fixedSide: 384,
+  relative: 0.4,
+  lowest: 0.3,
   highest: 0.6,
 };
-const FRY: LearnedParameters = { ...ROUND_ENDS };
 
 /** How each model is counted, and at what working size. */
 export const STRATEGIES: Record<ModelId, Strategy> = {
-  qianzi: { kind: 'learned', params: ROUND_ENDS, maxPixels: 6_000_000 },
-  pipe: { kind: 'learned', params: ROUND_ENDS, maxPixels: 6_000_000 },
-  shixin: { kind: 'learned', params: ROUND_ENDS, maxPixels: 6_000_000 },
+  qianzi: { kind: 'learned', params: ENDS, maxPixels: 6_000_000 },
+  pipe: { kind: 'learned', params: ENDS, maxPixels: 6_000_000 },
+  shixin: { kind: 'learned', params: BARS, maxPixels: 6_000_000 },
   yaopian: { kind: 'learned', params: PILLS, maxPixels: 6_000_000 },
   yumiao: { kind: 'learned', params: FRY, maxPixels: 6_000_000 },
   rentou: { kind: 'heads', maxPixels: 1_800_000 },

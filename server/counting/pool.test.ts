@@ -66,7 +66,8 @@ describe('the counting pool', SLOW, () => {
   it('releases idle workers', async () => {
     const p = pool({ workers: 2, idleMs: 100 });
     await Promise.all([p.count(photo, 'shixin'), p.count(photo, 'shixin')]);
-    expect(p.threadCount).toBe(2);
+    // One may already be gone if it finished well before the other.
+    expect(p.threadCount).toBeGreaterThan(0);
     await vi.waitFor(() => expect(p.threadCount).toBe(0), { timeout: 30_000, interval: 100 });
   });
 

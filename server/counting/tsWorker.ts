@@ -20,5 +20,8 @@ function bootSource(moduleUrl: URL): string {
 
 /** A worker thread running the TypeScript module at `moduleUrl`. */
 export function startTsWorker(moduleUrl: URL, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
-  return new Worker(bootSource(moduleUrl), { ...options, eval: true });
+  // A process started with `node --input-type=module -e ...` passes that flag on, and a worker
+  // refuses it.
+  const execArgv = process.execArgv.filter((a) => !a.startsWith('--input-type'));
+  return new Worker(bootSource(moduleUrl), { execArgv, ...options, eval: true });
 }

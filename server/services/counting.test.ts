@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { keptByApp } from '../counting/appFilter';
 import { renderScene } from '../counting/scenes';
 import { startLocalStack, type LocalStack } from '../app';
 import { nodeCosClient, postJson, uploadFile, type StackInfo } from '../testing/stackClient';
@@ -68,7 +69,8 @@ describe('counting route on photos uploaded through the bucket', () => {
     const res = await uploadAndCount(await readFile(join(fixtures, file)));
     expect(res.status).toBe(200);
     const boxes = boxesOf(res.json);
-    expect(Math.abs(boxes.length - count)).toBeLessThanOrEqual(Math.ceil(count * 0.2));
+    // What the app shows: the boxes its size filter keeps.
+    expect(Math.abs(keptByApp(boxes) - count)).toBeLessThanOrEqual(Math.ceil(count * 0.2));
     expect(inside(boxes, width, height)).toBe(true);
   });
 
@@ -86,7 +88,8 @@ describe('counting route on photos uploaded through the bucket', () => {
       const res = await uploadAndCount(turned);
       expect(res.status).toBe(200);
       const boxes = boxesOf(res.json);
-      expect(Math.abs(boxes.length - count)).toBeLessThanOrEqual(Math.ceil(count * 0.2));
+      // What the app shows: the boxes its size filter keeps.
+      expect(Math.abs(keptByApp(boxes) - count)).toBeLessThanOrEqual(Math.ceil(count * 0.2));
       expect(inside(boxes, height, width)).toBe(true);
       const [px, py] = meanCentre(plain);
       const [tx, ty] = meanCentre(boxes);
