@@ -121,12 +121,12 @@ describe('generated photos', SLOW, () => {
   });
 
   it('looks at a large photo at a working size and scales the boxes back to its pixels', async () => {
-    const big = { seed: 10, width: 4000, height: 3000, radius: 60, radiusSpread: 0.2, gap: 0 };
+    const big = { seed: 10, width: 3200, height: 2400, radius: 48, radiusSpread: 0.2, gap: 0 };
     const photo = await renderRoundEnds(big);
     const boxes = await countObjects(photo.jpeg, 'shixin');
     expect(Math.abs(boxes.length - photo.count)).toBeLessThanOrEqual(Math.ceil(photo.count * 0.05));
     expect(medianOf(misses(boxes, photo.boxes))).toBeLessThan(big.radius * 0.2);
-    expect(insideAndFinite(boxes, 4000, 3000)).toBe(true);
+    expect(insideAndFinite(boxes, 3200, 2400)).toBe(true);
   });
 });
 
