@@ -100,7 +100,8 @@ async function signedFetch(
   });
 }
 
-describe('uploads with cos-nodejs-sdk-v5', () => {
+// Uploads of 3 and 12 MB through the SDK: on a loaded machine they take longer than Vitest's 5 s.
+describe('uploads with cos-nodejs-sdk-v5', { timeout: 60_000 }, () => {
   it.each([
     ['a simple upload', 3 * 1000 * 1000],
     ['a multipart upload with 2 MiB parts', 12 * 1000 * 1000],

@@ -55,7 +55,7 @@ export class PoolClosedError extends Error {
 
 const cores = availableParallelism();
 export const DEFAULT_POOL_OPTIONS: Required<CountingPoolOptions> = {
-  workers: Math.max(1, Math.min(4, Math.floor((cores - 1) / 2))),
+  workers: Math.max(1, Math.min(2, cores - 1)),
   detectorThreads: Math.max(1, Math.min(2, cores - 1)),
   queueLimit: 16,
   timeLimitMs: 20_000,
