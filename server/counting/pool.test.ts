@@ -73,9 +73,15 @@ describe('the counting pool', SLOW, () => {
 
   it('fails what is pending when it is closed', async () => {
     const p = pool({ workers: 1 });
-    const pending = [p.count(photo, 'shixin'), p.count(photo, 'pipe')];
+    const pending = [p.count(photo, 'shixin'), p.count(photo, 'pipe')].map((c) =>
+      c.then(
+        () => 'counted',
+        (e: unknown) => e,
+      ),
+    );
     await p.close();
-    for (const count of pending) await expect(count).rejects.toBeInstanceOf(PoolClosedError);
+    for (const outcome of await Promise.all(pending))
+      expect(outcome).toBeInstanceOf(PoolClosedError);
     await expect(p.count(photo, 'pipe')).rejects.toBeInstanceOf(PoolClosedError);
   });
 });
