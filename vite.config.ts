@@ -24,7 +24,13 @@ export default defineConfig({
   // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['date-fns', 'cos-js-sdk-v5', '@noble/ciphers/aes.js'],
+    include: [
+      'date-fns',
+      'cos-js-sdk-v5',
+      '@noble/ciphers/aes.js',
+      'image-size',
+      'react-easy-crop',
+    ],
   },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },

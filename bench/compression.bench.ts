@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { median, runInBrowser } from './browser.ts';
+import { median, openBenchPage } from './browser.ts';
 import type { CompressionBenchArgs, CompressionBenchResult } from './compression.page.ts';
 
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.2;
 const RUNS = 5;
 const DIR = '.local/bench';
 const PHOTO = join(DIR, 'photo-6000x4000.jpg');
@@ -53,7 +53,21 @@ export async function run(): Promise<void> {
   const args: CompressionBenchArgs = { photoUrl: '/' + PHOTO, runs: RUNS };
   // sharp runs on both sides of the browser's, so that a change in the machine's load shows in both
   const before = await sharpRuns();
-  const browser = await runInBrowser<CompressionBenchResult>('bench/compression.page.ts', args);
+  const bench = await openBenchPage('bench/compression.page.ts');
+  let browser: CompressionBenchResult;
+  let memory: { before: number; peak: number; reset: boolean };
+  try {
+    await bench.call('prepare', args);
+    // memory over the first compression, before freed memory blurs what a run takes
+    const reset = await bench.memory.resetPeak();
+    const resident = await bench.memory.resident();
+    await bench.call('once');
+    memory = { before: resident, peak: await bench.memory.peak(), reset };
+    browser = await bench.call<CompressionBenchResult>('default', args);
+    await bench.call('cleanUp');
+  } finally {
+    await bench.close();
+  }
   const node = [...before, ...(await sharpRuns())];
   const chromiumMs = median(browser.ms);
   const sharpMs = median(node);
@@ -64,6 +78,11 @@ export async function run(): Promise<void> {
   );
   console.log(
     `sharp (nearest, q80, file to file), median of ${node.length}: ${sharpMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `page memory (renderer, resident) during the first compression: peak ${(memory.peak / MIB).toFixed(0)} MiB, ` +
+      `${((memory.peak - memory.before) / MIB).toFixed(0)} MiB above the ${(memory.before / MIB).toFixed(0)} MiB before` +
+      (memory.reset ? '' : ' (peak since the page started: the system refused a reset)'),
   );
   console.log(
     `ratio chromium / sharp: ${ratio.toFixed(2)} x (${ratio <= GOAL_RATIO ? 'meets' : 'MISSES'} <= ${GOAL_RATIO} x)`,

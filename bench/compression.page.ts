@@ -14,28 +14,50 @@ export interface CompressionBenchResult {
   copyBytes: number;
 }
 
+const PATH = '/documents/bench/photo.jpg';
+
+async function compressOnce(): Promise<{
+  ms: number;
+  copy: CompressionBenchResult['copy'];
+  bytes: number;
+}> {
+  const log = console.log;
+  console.log = () => undefined;
+  const start = performance.now();
+  const result = await ImageOptimizer.smartCompressImage(PATH);
+  const ms = performance.now() - start;
+  console.log = log;
+  if (result.path === PATH) throw new Error('the photo was not compressed');
+  const bytes = await opfsFiles.length(result.path);
+  await ImageOptimizer.cleanupCompressedFiles(PATH, result.path);
+  return { ms, copy: result.copy, bytes };
+}
+
+/** Stores the photo. */
+export async function prepare(args: CompressionBenchArgs): Promise<void> {
+  await opfsFiles.writeFile(PATH, await (await fetch(args.photoUrl)).blob());
+}
+
+/** One untimed run, the first of the page: it starts the worker and warms the codecs. */
+export async function once(): Promise<void> {
+  await compressOnce();
+}
+
 export default async function compressionBench(
   args: CompressionBenchArgs,
 ): Promise<CompressionBenchResult> {
-  const path = '/documents/bench/photo.jpg';
-  await opfsFiles.writeFile(path, await (await fetch(args.photoUrl)).blob());
-  const log = console.log;
   const ms: number[] = [];
   let copy: CompressionBenchResult['copy'];
   let copyBytes = 0;
-  // one untimed run starts the worker and warms the codecs
-  for (let i = 0; i <= args.runs; i++) {
-    console.log = () => undefined;
-    const start = performance.now();
-    const result = await ImageOptimizer.smartCompressImage(path);
-    const elapsed = performance.now() - start;
-    console.log = log;
-    if (result.path === path) throw new Error('the photo was not compressed');
-    if (i > 0) ms.push(elapsed);
-    copy = result.copy;
-    copyBytes = await opfsFiles.length(result.path);
+  for (let i = 0; i < args.runs; i++) {
+    const run = await compressOnce();
+    ms.push(run.ms);
+    copy = run.copy;
+    copyBytes = run.bytes;
   }
-  await ImageOptimizer.cleanupCompressedFiles(path);
-  await opfsFiles.deleteFile(path);
   return { ms, copy, copyBytes };
+}
+
+export async function cleanUp(): Promise<void> {
+  await opfsFiles.deleteFile(PATH);
 }

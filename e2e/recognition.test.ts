@@ -164,14 +164,14 @@ test.describe('recognition', () => {
 
     const lines = await acceptConsent(page);
     const path = `${DIR}/large.jpg`;
-    const copy = `${DIR}/large_light.jpg`;
     await writePhoto(page, path, photo);
     const events = await recognise(page, path);
     expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
     const [, points, id] = events[1] as [string, Point[], number, boolean];
 
     expect(lines).toContain('[ImageOptimizer] 调整尺寸: 3840x5120 -> 3072x4096');
-    expect(lines).toContain('本地路径: ' + copy);
+    const copy = lines.find((l) => l.startsWith('本地路径: '))!.slice('本地路径: '.length);
+    expect(copy).toMatch(/^\/documents\/e2e-recognition\/large_light_[0-9a-z]+\.jpg$/);
     const onCopy = await countedCentres(page, uploadedKey(lines));
     expect(onCopy.length).toBeGreaterThan(10);
     expect(points).toEqual(onCopy.map((p) => ({ dx: p.dx * 1.25, dy: p.dy * 1.25 })));
@@ -204,6 +204,10 @@ test.describe('recognition', () => {
     ]);
     expect(lines).toContain('=== 文件上传失败 ===');
     expect(lines).toContain('客户端异常详情:');
-    expect(await fileExists(page, `${DIR}/refused_light.jpg`)).toBe(false);
+    const copy = lines.find((l) => l.startsWith('[ImageOptimizer] 压缩文件保存至: '));
+    expect(copy).toBeDefined();
+    expect(await fileExists(page, copy!.slice('[ImageOptimizer] 压缩文件保存至: '.length))).toBe(
+      false,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { basenameWithoutExtension, dirname, join } from '../../platform/paths';
+import { basename, basenameWithoutExtension, dirname, join } from '../../platform/paths';
 
 const MIB = 1024 * 1024;
 
@@ -45,8 +45,8 @@ export const LEVELS: Readonly<Record<LevelName, CompressionLevel>> = {
   },
 };
 
-/** The order in which stray copies are removed. */
-export const CLEANUP_SUFFIXES = ['_aggressive', '_moderate', '_light'] as const;
+/** The levels' suffixes, as copies' names carry them. */
+export const COPY_SUFFIXES = ['_aggressive', '_moderate', '_light'] as const;
 
 export function megabytes(bytes: number): number {
   return bytes / MIB;
@@ -84,12 +84,62 @@ export function resizedSize(width: number, height: number, limit: number): Size 
     : { width: Math.round(ratio * limit), height: limit };
 }
 
-/** The copy beside the source: its base name, the level's suffix and ".jpg". */
-export function compressedPath(sourcePath: string, suffix: string): string {
-  return join(dirname(sourcePath), basenameWithoutExtension(sourcePath) + suffix + '.jpg');
+/**
+ * The copy beside the source: its base name, the level's suffix, a token of its own and
+ * ".jpg". The token keeps two recognitions of one photo from writing, uploading and
+ * deleting the same copy.
+ */
+export function compressedPath(sourcePath: string, suffix: string, token: string): string {
+  return join(
+    dirname(sourcePath),
+    basenameWithoutExtension(sourcePath) + suffix + '_' + token + '.jpg',
+  );
+}
+
+/** True when `copyPath` is a compressed copy of `sourcePath` (and so never the source itself). */
+export function isCompressedCopyOf(sourcePath: string, copyPath: string): boolean {
+  if (copyPath === sourcePath || dirname(copyPath) !== dirname(sourcePath)) return false;
+  const name = basename(copyPath);
+  const base = basenameWithoutExtension(sourcePath);
+  return (
+    name.endsWith('.jpg') &&
+    COPY_SUFFIXES.some((suffix) => {
+      const prefix = base + suffix + '_';
+      return name.startsWith(prefix) && name.length > prefix.length + '.jpg'.length;
+    })
+  );
+}
+
+/** A fresh token for a copy's name. */
+export function copyToken(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  const random = uuid ? uuid.replace(/-/g, '') : Math.random().toString(16).slice(2);
+  return Date.now().toString(36) + random.slice(0, 8);
 }
 
 /** The saving of a copy, in percent with one decimal. */
 export function savingPercent(oldBytes: number, newBytes: number): string {
   return ((1 - newBytes / oldBytes) * 100).toFixed(1);
+}
+
+/** A decode may come out this much smaller than asked and is then scaled up on drawing. */
+const SCALED_DECODE_SLACK = 0.95;
+const DECODER_SCALES = [1 / 8, 1 / 4, 1 / 2] as const;
+
+/**
+ * The JPEG decoder's scale for a photo shown at `source` that is needed at `target`: the
+ * smallest of 1/8, 1/4 and 1/2 that keeps both sides at least 95 % of the target, else 1.
+ * Phone photos (4000, 6000, 8000 pixels wide) halve to just under the levels' limits
+ * (2048, 3072, 4096), so a strict "at least the target" would never scale.
+ */
+export function decoderScale(source: Size, target: Size): number {
+  for (const scale of DECODER_SCALES) {
+    if (
+      source.width * scale >= target.width * SCALED_DECODE_SLACK &&
+      source.height * scale >= target.height * SCALED_DECODE_SLACK
+    ) {
+      return scale;
+    }
+  }
+  return 1;
 }

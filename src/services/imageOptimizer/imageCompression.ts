@@ -1,11 +1,14 @@
 /**
- * Decoding, resizing and JPEG encoding in the browser's own codecs. Runs in the
- * compression worker (any context with createImageBitmap and OffscreenCanvas works).
+ * Compression and image information with the browser's own codecs. Runs in the compression
+ * worker (any context with createImageBitmap and OffscreenCanvas works). A photo is decoded
+ * once, at the size of its copy where the decoder can scale; sizes for the console come from
+ * the file's header.
  */
 import { opfsFiles, type AppFiles } from '../../platform/files';
 import {
   COMPRESS_THRESHOLD,
   compressedPath,
+  copyToken,
   formatMB,
   levelForSize,
   resizedSize,
@@ -13,6 +16,13 @@ import {
   type CompressionLevel,
   type Size,
 } from './compressionPolicy';
+import {
+  decodeForSize,
+  drawAtSize,
+  encodeJpeg,
+  readImageHeader,
+  type ImageHeader,
+} from './imageCodec';
 
 export interface Logger {
   line(text: string): void;
@@ -38,47 +48,25 @@ export interface ImageInfo {
 
 type Files = Pick<AppFiles, 'readFile' | 'writeFile'>;
 
-/** Decodes with the stored orientation applied; null when the bytes are no image the browser knows. */
-async function decode(file: Blob): Promise<ImageBitmap | null> {
-  try {
-    return await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'InvalidStateError') return null;
-    throw error;
-  }
-}
-
 /** A decoded image, or one drawn at a new size. */
 export type Picture = ImageBitmap | OffscreenCanvas;
 
-/** Scales the longest side down to `limit` with the nearest source pixel; the same image when it fits. */
-export function resizeImage(image: ImageBitmap, limit: number, log: Logger): Picture {
-  const { width: w, height: h } = image;
+/**
+ * Scales the longest side of `source` (the photo's displayed size) down to `limit`, drawing
+ * `image` (the photo, possibly decoded smaller) with the nearest pixel; the same image when
+ * the photo fits.
+ */
+export function resizeImage(
+  image: ImageBitmap,
+  limit: number,
+  log: Logger,
+  source: Size = image,
+): Picture {
+  const { width: w, height: h } = source;
   const size = resizedSize(w, h, limit);
   if (!size) return image;
   log.line(`调整尺寸: ${w}x${h} -> ${size.width}x${size.height}`);
-  // drawing scaled without smoothing picks the nearest source pixel, and is the cheapest resize
-  const canvas = new OffscreenCanvas(size.width, size.height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2d canvas for resizing');
-  context.imageSmoothingEnabled = false;
-  context.drawImage(image, 0, 0, size.width, size.height);
-  return canvas;
-}
-
-export async function encodeJpeg(image: Picture, quality: number): Promise<Blob> {
-  let canvas: OffscreenCanvas;
-  if (image instanceof OffscreenCanvas) {
-    canvas = image;
-  } else {
-    canvas = new OffscreenCanvas(image.width, image.height);
-    // a 2d canvas, not a bitmap renderer: Chromium's bitmap renderer encodes a decoded photo's
-    // pixels as stored, without its EXIF orientation
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2d canvas for the JPEG encoder');
-    context.drawImage(image, 0, 0);
-  }
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  return drawAtSize(image, size);
 }
 
 export async function saveCompressedImage(
@@ -87,9 +75,10 @@ export async function saveCompressedImage(
   suffix: string,
   log: Logger,
   files: Files = opfsFiles,
+  token: string = copyToken(),
 ): Promise<string | null> {
   try {
-    const path = compressedPath(sourcePath, suffix);
+    const path = compressedPath(sourcePath, suffix, token);
     await files.writeFile(path, bytes);
     log.line('压缩文件保存至: ' + path);
     return path;
@@ -99,25 +88,47 @@ export async function saveCompressedImage(
   }
 }
 
+/** How the one decode of a photo came out. */
+interface Decoded {
+  readonly image: ImageBitmap;
+  /** The photo's displayed size (the decode may be smaller). */
+  readonly source: Size;
+  /** The pixels are stored as shown, so the encoder needs no canvas copy. */
+  readonly storedAsShown: boolean;
+}
+
 /** One level's step: resize, encode, save; null on any failure. */
 export async function compressAtLevel(
   level: CompressionLevel,
   sourcePath: string,
-  image: ImageBitmap,
+  decoded: Decoded,
   log: Logger,
   files: Files = opfsFiles,
 ): Promise<{ path: string; size: Size; bytes: number } | null> {
   try {
     log.line(level.startLine);
-    const resized = resizeImage(image, level.maxSide, log);
+    const resized = resizeImage(decoded.image, level.maxSide, log, decoded.source);
     const size = { width: resized.width, height: resized.height };
-    const jpeg = await encodeJpeg(resized, level.quality);
+    const jpeg = await encodeJpeg(resized, level.quality, decoded.storedAsShown);
+    if (resized instanceof OffscreenCanvas) resized.width = resized.height = 0;
     const path = await saveCompressedImage(sourcePath, jpeg, level.suffix, log, files);
     return path === null ? null : { path, size, bytes: jpeg.size };
   } catch (error) {
     log.error(level.failureLine + String(error));
     return null;
   }
+}
+
+function decodedAs(image: ImageBitmap, header: ImageHeader | null): Decoded {
+  const full = !header || (image.width === header.width && image.height === header.height);
+  return {
+    image,
+    // a decode at full size is the photo's own measure; a scaled one keeps the header's
+    source: full
+      ? { width: image.width, height: image.height }
+      : { width: header.width, height: header.height },
+    storedAsShown: full && header?.type === 'jpg' && header.orientation === 1,
+  };
 }
 
 /** Compresses a file larger than 5 MiB into a JPEG copy beside it; falls back to the source on any problem. */
@@ -135,14 +146,18 @@ export async function compressFile(
       log.line('文件大小适中，无需压缩');
       return { path };
     }
-    image = await decode(file);
+    const level = levelForSize(file.size);
+    const header = await readImageHeader(file);
+    const target = header && resizedSize(header.width, header.height, level.maxSide);
+    image = await decodeForSize(file, header, target);
     if (!image) {
       log.error('无法解码图片');
       return { path };
     }
-    const source = { width: image.width, height: image.height };
+    const decoded = decodedAs(image, header);
+    const { source } = decoded;
     log.line(`原始图片尺寸: ${source.width}x${source.height}`);
-    const copy = await compressAtLevel(levelForSize(file.size), path, image, log, files);
+    const copy = await compressAtLevel(level, path, decoded, log, files);
     if (!copy) return { path };
     log.line(`压缩完成: ${formatMB(copy.bytes)}, 压缩率: ${savingPercent(file.size, copy.bytes)}%`);
     return { path: copy.path, source, copy: copy.size };
@@ -154,7 +169,10 @@ export async function compressFile(
   }
 }
 
-/** Size and dimensions (as displayed) of an image file; null when it cannot be read or decoded. */
+/**
+ * Size and dimensions (as displayed) of an image file; null when it cannot be read or
+ * decoded. The header tells the dimensions; only a file whose header cannot be read is decoded.
+ */
 export async function imageInfo(
   path: string,
   log: Logger,
@@ -162,10 +180,14 @@ export async function imageInfo(
 ): Promise<ImageInfo | null> {
   try {
     const file = await files.readFile(path);
-    const image = await decode(file);
-    if (!image) return null;
-    const { width, height } = image;
-    image.close();
+    let size: Size | null = await readImageHeader(file);
+    if (!size) {
+      const image = await decodeForSize(file, null, null);
+      if (!image) return null;
+      size = { width: image.width, height: image.height };
+      image.close();
+    }
+    const { width, height } = size;
     return {
       width,
       height,

@@ -21,6 +21,24 @@ afterEach(async () => {
   await documents.removeEntry('optimizer-test', { recursive: true }).catch(() => undefined);
 });
 
+/** The names in the test folder, sorted. */
+async function namesInDir(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const documents = await root.getDirectoryHandle('documents', { create: true });
+  const dir = await documents.getDirectoryHandle('optimizer-test', { create: true });
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    names.push(name);
+  }
+  return names.sort();
+}
+
+async function encoded(type: string, width: number, height: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
+  return canvas.convertToBlob({ type });
+}
+
 async function decodedSize(path: string) {
   const bitmap = await createImageBitmap(await files.readFile(path));
   const size = { width: bitmap.width, height: bitmap.height };
@@ -41,7 +59,8 @@ describe('smartCompressImage', () => {
     const source = `${DIR}/IMG_1.png`;
     await files.writeFile(source, await makeTestJpeg(w, h, { fileSize }));
     const result = await ImageOptimizer.smartCompressImage(source);
-    const copy = `${DIR}/IMG_1${suffix}.jpg`;
+    const copy = result.path;
+    expect(copy).toMatch(new RegExp(`^${DIR}/IMG_1${suffix}_[0-9a-z]+\\.jpg$`));
     expect(result).toEqual({
       path: copy,
       source: { width: w, height: h },
@@ -56,8 +75,8 @@ describe('smartCompressImage', () => {
   it('writes its lines in order, tagged', async () => {
     const source = `${DIR}/big.jpg`;
     await files.writeFile(source, await makeTestJpeg(6000, 4000, { fileSize: 20 * MIB }));
-    await ImageOptimizer.smartCompressImage(source);
-    const copySize = await files.length(`${DIR}/big_moderate.jpg`);
+    const { path: copy } = await ImageOptimizer.smartCompressImage(source);
+    const copySize = await files.length(copy);
     const saving = ((1 - copySize / (20 * MIB)) * 100).toFixed(1);
     expect(lines).toEqual([
       '[ImageOptimizer] 开始智能压缩图片: /documents/optimizer-test/big.jpg',
@@ -65,7 +84,7 @@ describe('smartCompressImage', () => {
       '[ImageOptimizer] 原始图片尺寸: 6000x4000',
       '[ImageOptimizer] 执行中等压缩',
       '[ImageOptimizer] 调整尺寸: 6000x4000 -> 3072x2048',
-      '[ImageOptimizer] 压缩文件保存至: /documents/optimizer-test/big_moderate.jpg',
+      '[ImageOptimizer] 压缩文件保存至: ' + copy,
       `[ImageOptimizer] 压缩完成: ${(copySize / MIB).toFixed(2)}MB, 压缩率: ${saving}%`,
     ]);
   });
@@ -75,7 +94,7 @@ describe('smartCompressImage', () => {
     await files.writeFile(source, await makeTestJpeg(4000, 3000, { fileSize: 5 * MIB }));
     expect(await ImageOptimizer.smartCompressImage(source)).toEqual({ path: source });
     expect(lines.at(-1)).toBe('[ImageOptimizer] 文件大小适中，无需压缩');
-    expect(await files.exists(`${DIR}/five_light.jpg`)).toBe(false);
+    expect(await namesInDir()).toEqual(['five.jpg']);
   });
 
   it('sizes the copy as the photo is displayed, with its EXIF orientation applied', async () => {
@@ -97,12 +116,38 @@ describe('smartCompressImage', () => {
     expect(context.getImageData(20, 20, 1, 1).data[1]).toBeLessThan(200);
   });
 
-  it('overwrites an earlier copy', async () => {
+  it('gives two compressions of one photo two copies, and removes only the one asked for', async () => {
     const source = `${DIR}/again.jpg`;
-    await files.writeFile(`${DIR}/again_light.jpg`, new Uint8Array(100));
     await files.writeFile(source, await makeTestJpeg(1000, 800, { fileSize: 6 * MIB }));
-    await ImageOptimizer.smartCompressImage(source);
-    expect(await decodedSize(`${DIR}/again_light.jpg`)).toEqual({ width: 1000, height: 800 });
+    const [first, second] = await Promise.all([
+      ImageOptimizer.smartCompressImage(source),
+      ImageOptimizer.smartCompressImage(source),
+    ]);
+    expect(first!.path).not.toBe(second!.path);
+    expect(await decodedSize(first!.path)).toEqual({ width: 1000, height: 800 });
+    expect(await decodedSize(second!.path)).toEqual({ width: 1000, height: 800 });
+    await ImageOptimizer.cleanupCompressedFiles(source, first!.path);
+    expect(await files.exists(first!.path)).toBe(false);
+    expect(await files.exists(second!.path)).toBe(true);
+  });
+
+  it('decodes a large photo once, scaled, and still keeps the colours in place', async () => {
+    // 6000 x 4000 at the moderate level decodes at half size and is drawn up to 3072 x 2048
+    const source = `${DIR}/half.jpg`;
+    await files.writeFile(source, await makeTestJpeg(6000, 4000, { fileSize: 20 * MIB }));
+    const result = await ImageOptimizer.smartCompressImage(source);
+    expect(result.copy).toEqual({ width: 3072, height: 2048 });
+    const bitmap = await createImageBitmap(await files.readFile(result.path));
+    const context = new OffscreenCanvas(3072, 2048).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    // the white block covers the top-left tenth; the rest is the gradient
+    expect([...context.getImageData(150, 100, 1, 1).data.slice(0, 3)].every((v) => v > 240)).toBe(
+      true,
+    );
+    const inside = context.getImageData(300, 200, 1, 1).data;
+    const outside = context.getImageData(310, 210, 1, 1).data;
+    expect(inside[2]).toBeGreaterThan(240);
+    expect(outside[0]).toBeLessThan(200);
   });
 
   it('gives back a large file that is no image', async () => {
@@ -156,6 +201,21 @@ describe('getImageInfo', () => {
     });
   });
 
+  it.each([
+    ['a JPEG', async () => makeTestJpeg(640, 480), 640, 480],
+    ['a JPEG shown turned', async () => makeTestJpeg(640, 480, { orientation: 6 }), 480, 640],
+    ['a JPEG shown upside down', async () => makeTestJpeg(640, 480, { orientation: 3 }), 640, 480],
+    ['a PNG', async () => encoded('image/png', 300, 200), 300, 200],
+    ['a WebP', async () => encoded('image/webp', 301, 199), 301, 199],
+  ])('reads the dimensions of %s as shown, as the decoder does', async (_n, make, w, h) => {
+    const path = `${DIR}/header`;
+    const blob = await make();
+    await files.writeFile(path, blob);
+    const info = await ImageOptimizer.getImageInfo(path);
+    expect([info?.width, info?.height]).toEqual([w, h]);
+    expect(await decodedSize(path)).toEqual({ width: w, height: h });
+  });
+
   it('gives nothing for a file that is no image, or none at all', async () => {
     await files.writeFile(`${DIR}/text.jpg`, new TextEncoder().encode('hello'));
     expect(await ImageOptimizer.getImageInfo(`${DIR}/text.jpg`)).toBeNull();
@@ -165,19 +225,22 @@ describe('getImageInfo', () => {
 });
 
 describe('cleanupCompressedFiles', () => {
-  it('removes the three copies of one source, and nothing else', async () => {
-    const keep = ['photo.png', 'photo_other.jpg', 'photo_light.png', 'photos_light.jpg'];
-    const copies = ['photo_aggressive.jpg', 'photo_moderate.jpg', 'photo_light.jpg'];
-    for (const name of [...keep, ...copies])
-      await files.writeFile(`${DIR}/${name}`, new Uint8Array(1));
-    await ImageOptimizer.cleanupCompressedFiles(`${DIR}/photo.png`);
-    for (const name of copies) expect(await files.exists(`${DIR}/${name}`)).toBe(false);
-    for (const name of keep) expect(await files.exists(`${DIR}/${name}`)).toBe(true);
-    expect(lines).toEqual(copies.map((name) => `[ImageOptimizer] 清理临时文件: ${DIR}/${name}`));
+  it('removes the copy it is given, never the source or another file', async () => {
+    const names = ['photo.png', 'photo_light_a1.jpg', 'photo_light_b2.jpg', 'other_light_a1.jpg'];
+    for (const name of names) await files.writeFile(`${DIR}/${name}`, new Uint8Array(1));
+    const source = `${DIR}/photo.png`;
+    await ImageOptimizer.cleanupCompressedFiles(source, `${DIR}/photo_light_a1.jpg`);
+    await ImageOptimizer.cleanupCompressedFiles(source, source);
+    await ImageOptimizer.cleanupCompressedFiles(source, `${DIR}/other_light_a1.jpg`);
+    expect(await namesInDir()).toEqual(['other_light_a1.jpg', 'photo.png', 'photo_light_b2.jpg']);
+    expect(lines).toEqual([`[ImageOptimizer] 清理临时文件: ${DIR}/photo_light_a1.jpg`]);
   });
 
-  it('does nothing when there are no copies', async () => {
-    await ImageOptimizer.cleanupCompressedFiles(`${DIR}/none/photo.png`);
+  it('does nothing when the copy is gone', async () => {
+    await ImageOptimizer.cleanupCompressedFiles(
+      `${DIR}/none/photo.png`,
+      `${DIR}/none/photo_light_x.jpg`,
+    );
     expect(lines).toEqual([]);
   });
 });

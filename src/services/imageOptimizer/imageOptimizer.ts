@@ -1,6 +1,5 @@
 import { appFiles } from '../../platform/files';
-import { basenameWithoutExtension, dirname, join } from '../../platform/paths';
-import { CLEANUP_SUFFIXES, shouldCompressSize } from './compressionPolicy';
+import { isCompressedCopyOf, shouldCompressSize } from './compressionPolicy';
 import type { CompressedImage, ImageInfo } from './imageCompression';
 import { logError, logLine } from './log';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
@@ -91,17 +90,16 @@ export class ImageOptimizer {
     }
   }
 
-  /** Removes the compressed copies of all three levels of a source file; stops at the first error. */
-  static async cleanupCompressedFiles(sourcePath: string): Promise<void> {
+  /**
+   * Removes one compressed copy of a source file, the one a recognition made and uploaded
+   * (other recognitions of the same photo keep theirs). Never the source itself. Never fails.
+   */
+  static async cleanupCompressedFiles(sourcePath: string, copyPath: string): Promise<void> {
     try {
-      const dir = dirname(sourcePath);
-      const base = basenameWithoutExtension(sourcePath);
-      for (const suffix of CLEANUP_SUFFIXES) {
-        const path = join(dir, base + suffix + '.jpg');
-        if (await appFiles.exists(path)) {
-          await appFiles.deleteFile(path);
-          logLine('清理临时文件: ' + path);
-        }
+      if (!isCompressedCopyOf(sourcePath, copyPath)) return;
+      if (await appFiles.exists(copyPath)) {
+        await appFiles.deleteFile(copyPath);
+        logLine('清理临时文件: ' + copyPath);
       }
     } catch (error) {
       logError('清理临时文件失败: ' + String(error));

@@ -37,6 +37,18 @@ function useStack(codeKey = stack.codeKey) {
   });
 }
 
+/** The files left in the test folder whose names start with `prefix`. */
+async function filesStartingWith(prefix: string): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const documents = await root.getDirectoryHandle('documents', { create: true });
+  const dir = await documents.getDirectoryHandle('recognition-test', { create: true });
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    if (name.startsWith(prefix)) names.push(name);
+  }
+  return names;
+}
+
 type Event =
   | ['loading', boolean, boolean]
   | ['complete', Point[], number, boolean]
@@ -129,12 +141,13 @@ describe('recognizeImage', () => {
     expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
     const [, points, id] = events[1] as ['complete', Point[], number, boolean];
     expect(lines).toContain('图片压缩完成，使用压缩后的文件');
-    expect(lines).toContain(`本地路径: ${DIR}/large_light.jpg`);
-    expect(lines).toContain(`[ImageOptimizer] 清理临时文件: ${DIR}/large_light.jpg`);
-    expect(await files.exists(`${DIR}/large_light.jpg`)).toBe(false);
+    const copy = lines.find((l) => l.startsWith('本地路径: '))!.slice('本地路径: '.length);
+    expect(copy).toMatch(new RegExp(`^${DIR}/large_light_[0-9a-z]+\\.jpg$`));
+    expect(lines).toContain(`[ImageOptimizer] 清理临时文件: ${copy}`);
+    expect(await filesStartingWith('large_light')).toEqual([]);
     // the same object counted again gives the copy's pixels: 3072 x 4096 of a 3840 x 5120 photo
     const key = lines.find((l) => l.startsWith('COS路径: '))!.slice('COS路径: '.length);
-    const onCopy = await remoteDetectPic(`${DIR}/large_light.jpg`, key, 'yaopian');
+    const onCopy = await remoteDetectPic(copy, key, 'yaopian');
     expect(points).toEqual(onCopy.map((p) => ({ dx: p.dx * 1.25, dy: p.dy * 1.25 })));
     const record = await storedRecord(id);
     expect(record?.imagePath).toBe(path);
@@ -173,7 +186,7 @@ describe('recognizeImage', () => {
     expect(await recognise(path, 'bad/model')).toEqual(failedEnd);
     expect(lines).toContain('图像识别流程失败: Error: Invalid model id: "bad/model"');
     expect(lines.at(-1)).toBe('=== 图像识别流程结束 ===');
-    expect(await files.exists(`${DIR}/unstarted_light.jpg`)).toBe(false);
+    expect(await filesStartingWith('unstarted_light')).toEqual([]);
   });
 });
 
@@ -196,6 +209,6 @@ describe('recognizeImage with refused credentials', () => {
     expect(await recognise(path)).toEqual(failedEnd);
     expect(lines).toContain('图片上传成功');
     expect(lines).toContain('=== 文件上传失败 ===');
-    expect(await files.exists(`${DIR}/refused_light.jpg`)).toBe(false);
+    expect(await filesStartingWith('refused_light')).toEqual([]);
   });
 });

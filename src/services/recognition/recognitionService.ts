@@ -90,7 +90,7 @@ export class RecognitionService {
       console.log('=== 图像识别流程结束 ===');
     } catch (error) {
       console.log('图像识别流程失败: ' + textOf(error));
-      if (compressed) await ImageOptimizer.cleanupCompressedFiles(imagePath);
+      if (compressed) await ImageOptimizer.cleanupCompressedFiles(imagePath, compressed.path);
       this.fail();
       console.log('=== 图像识别流程结束 ===');
     }
@@ -124,7 +124,8 @@ export class RecognitionService {
       console.log('识别处理失败: ' + textOf(error));
       failed = true;
     }
-    if (localPath !== sourcePath) await ImageOptimizer.cleanupCompressedFiles(sourcePath);
+    if (localPath !== sourcePath)
+      await ImageOptimizer.cleanupCompressedFiles(sourcePath, localPath);
     if (failed) this.onRecognitionFailed(recognitionTexts.recognitionFailed);
     this.onLoadingChanged(false, false);
     console.log('=== 上传回调处理结束 ===');
@@ -134,7 +135,7 @@ export class RecognitionService {
     sourcePath: string,
     compressed: CompressedImage | undefined,
   ): Promise<void> {
-    if (compressed) await ImageOptimizer.cleanupCompressedFiles(sourcePath);
+    if (compressed) await ImageOptimizer.cleanupCompressedFiles(sourcePath, compressed.path);
     this.fail();
   }
 
