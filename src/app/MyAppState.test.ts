@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageManager } from '../l10n/LanguageManager';
 import type { UmengAnalytics } from '../platform/analytics';
 import { memoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
+import { storagePersistence } from '../platform/storagePersistence';
 import { MyAppState, PRIVACY_ACCEPTED_KEY, RATING_PROMPT_DELAY_MS } from './MyAppState';
 import { NavigatorState } from './navigation/NavigatorState';
 import type { RouteContent } from './navigation/navigator';
@@ -139,8 +140,12 @@ describe('consent gate', () => {
 
   it('stores the acceptance and starts analytics, the disabled ad step and storage, once', async () => {
     const app = setUp();
+    const persist = vi.spyOn(storagePersistence, 'persist').mockResolvedValue(true);
     await launch(app);
+    expect(persist).not.toHaveBeenCalled();
     await app.dialogs[0]!();
+    // the browser is asked to keep the photos and the history once consent is given
+    expect(persist).toHaveBeenCalledOnce();
     const prefs = await PreferenceStore.getInstance();
     expect(prefs.getBool(PRIVACY_ACCEPTED_KEY)).toBe(true);
     expect(app.state.privacyAccepted).toBe(true);
@@ -161,6 +166,7 @@ describe('consent gate', () => {
     await app.state._initUmengAndCosServices();
     expect(lines()).toContain('服务已经初始化过，跳过重复初始化');
     expect(app.initCosService).toHaveBeenCalledOnce();
+    expect(persist).toHaveBeenCalledOnce();
   });
 
   it('on a later launch shows no dialog, says so and starts the services', async () => {

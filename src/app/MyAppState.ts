@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { LanguageManager } from '../l10n/LanguageManager';
 import type { UmengAnalytics } from '../platform/analytics';
 import type { PreferenceStore } from '../platform/preferences';
+import { storagePersistence } from '../platform/storagePersistence';
 import { ChangeNotifier } from '../shared/ChangeNotifier';
 import { describeError } from './errorZone';
 import type { RouteContent } from './navigation/navigator';
@@ -199,6 +200,8 @@ export class MyAppState extends ChangeNotifier {
     }
     try {
       if (this.privacyAccepted) {
+        // with consent given, the browser is asked not to evict the photos and the history
+        void storagePersistence.persist();
         await this._initUmengSdk();
         await this._initXiaomiAdSdk();
       }
