@@ -2,6 +2,9 @@
  * Whole-app flows drive services that have no screen yet through `window.__tavilo`.
  * Only builds other than production load this module (see main.tsx).
  */
+import { createElement } from 'react';
+import { Navigator } from '../app/navigation/navigator';
+import { QuickRecognitionPage } from '../capture/QuickRecognitionPage';
 import { appFiles } from '../platform/files';
 import { PreferenceStore } from '../platform/preferences';
 import { CosService } from '../services/cos/cosService';
@@ -9,6 +12,7 @@ import { DatabaseHelper } from '../services/history/DatabaseHelper';
 import { ImageOptimizer } from '../services/imageOptimizer/imageOptimizer';
 import { RecognitionService } from '../services/recognition/recognitionService';
 import { appSettings, overrideSettingsForTests } from '../settings';
+import { ResultPageStandIn } from './ResultPageStandIn';
 
 const hooks: Record<string, unknown> = {};
 
@@ -27,3 +31,21 @@ exposeForTests('appFiles', appFiles);
 exposeForTests('PreferenceStore', PreferenceStore);
 exposeForTests('appSettings', appSettings);
 exposeForTests('overrideSettingsForTests', overrideSettingsForTests);
+
+// the capture screen as a model card opens it; a stand-in may take the result page's place
+exposeForTests(
+  'openQuickRecognition',
+  (modelId: string, cardId: string, options: { standInResult?: boolean } = {}) =>
+    void Navigator.push(
+      createElement(QuickRecognitionPage, {
+        modelId,
+        cardId,
+        services: options.standInResult
+          ? {
+              openResultPage: (request) =>
+                Navigator.push(createElement(ResultPageStandIn, { request })),
+            }
+          : undefined,
+      }),
+    ),
+);

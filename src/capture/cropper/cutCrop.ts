@@ -1,0 +1,33 @@
+import { decodeForSize, encodeJpeg } from '../../services/imageOptimizer/imageCodec';
+
+/** A rectangle in pixels of the image as shown. */
+export interface CropArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The cropper's JPEG quality. */
+export const CROP_QUALITY = 95;
+
+/** Cuts `area` out of the photo at its full resolution and encodes it as JPEG. */
+export async function cutCrop(file: Blob, area: CropArea): Promise<Blob> {
+  const image = await decodeForSize(file, null, null);
+  if (!image) throw new Error('The photo cannot be decoded');
+  try {
+    const x = Math.max(0, Math.min(image.width - 1, Math.round(area.x)));
+    const y = Math.max(0, Math.min(image.height - 1, Math.round(area.y)));
+    const width = Math.max(1, Math.min(image.width - x, Math.round(area.width)));
+    const height = Math.max(1, Math.min(image.height - y, Math.round(area.height)));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2d canvas for the crop');
+    context.drawImage(image, x, y, width, height, 0, 0, width, height);
+    const jpeg = await encodeJpeg(canvas, CROP_QUALITY);
+    canvas.width = canvas.height = 0;
+    return jpeg;
+  } finally {
+    image.close();
+  }
+}
