@@ -110,7 +110,7 @@ function BarButton({
       sx={{ width: 80, flexDirection: 'column', gap: 0.5, color: '#fff', borderRadius: 2, py: 1 }}
     >
       {icon}
-      <Typography variant="caption" sx={{ fontSize: 13 }}>
+      <Typography variant="caption" sx={{ color: 'inherit', fontSize: 13 }}>
         {label}
       </Typography>
     </ButtonBase>
@@ -213,7 +213,7 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
             }}
           >
             <ZoomInIcon />
-            <Typography sx={{ fontSize: 20, fontWeight: 600 }}>
+            <Typography sx={{ color: 'inherit', fontSize: 20, fontWeight: 600 }}>
               {zoomLabel(state._currentZoom)}
             </Typography>
           </Box>
@@ -237,7 +237,9 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
         }}
       >
         <CameraAltOutlinedIcon sx={{ fontSize: 64 }} />
-        <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center', lineHeight: 1.6 }}>
+        <Typography
+          sx={{ color: 'inherit', whiteSpace: 'pre-line', textAlign: 'center', lineHeight: 1.6 }}
+        >
           {t(texts.placeholder)}
         </Typography>
       </Box>
