@@ -30,6 +30,8 @@ export default defineConfig({
       '@noble/ciphers/aes.js',
       'image-size',
       'react-easy-crop',
+      '@capacitor/camera',
+      'capacitor-native-settings',
     ],
   },
   worker: { format: 'es' },
