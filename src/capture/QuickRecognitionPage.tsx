@@ -16,6 +16,7 @@ import { useTr } from '../l10n/LocalizationsScope';
 import { appSettingsPage } from '../platform/appSettingsPage';
 import { liveCamera } from '../platform/camera';
 import { appFiles } from '../platform/files';
+import { appLifecycle } from '../platform/lifecycle';
 import { imagePicker } from '../platform/imagePicker';
 import { appPermissions } from '../platform/permissions';
 import { useListenable } from '../shared/useListenable';
@@ -153,8 +154,13 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
     void state.initState();
     const onStackChange = () => state.routeChanged();
     appNavigator.addListener(onStackChange);
+    // a camera left running in the background would stay lit
+    const removeStateListener = appLifecycle.addStateListener((active) =>
+      state.appStateChanged(active),
+    );
     return () => {
       appNavigator.removeListener(onStackChange);
+      removeStateListener();
       state.dispose();
     };
   }, [state]);

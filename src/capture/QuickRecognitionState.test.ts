@@ -185,6 +185,16 @@ describe('camera', () => {
     expect(app.cam.controllers).toHaveLength(2);
   });
 
+  it('stops while the app is in the background', async () => {
+    const app = setUp();
+    await app.state.initState();
+    app.state.appStateChanged(false);
+    expect(app.cam.live()).toHaveLength(0);
+    app.state.appStateChanged(true);
+    await flush();
+    expect(app.cam.live()).toHaveLength(1);
+  });
+
   it('gives up a camera whose start was overtaken by a covering page', async () => {
     const app = setUp();
     const starting = app.state.initState();

@@ -81,6 +81,8 @@ export class QuickRecognitionState extends ChangeNotifier {
   private starting: Promise<void> | null = null;
   private shutterPending = false;
   private cancelHideTimer: (() => void) | null = null;
+  /** The app is in the foreground. */
+  private appActive = true;
 
   constructor(
     passedString: string,
@@ -98,7 +100,7 @@ export class QuickRecognitionState extends ChangeNotifier {
 
   /** The screen is open and on top. */
   get isShown(): boolean {
-    return !this._isDisposed && this.services.isCurrentRoute();
+    return !this._isDisposed && this.appActive && this.services.isCurrentRoute();
   }
 
   private setState(change: () => void): void {
@@ -168,10 +170,16 @@ export class QuickRecognitionState extends ChangeNotifier {
     }
   }
 
+  /** The app went to the background (false) or came back (true): the camera follows. */
+  appStateChanged(active: boolean): void {
+    this.appActive = active;
+    this.routeChanged();
+  }
+
   /** The navigator's stack changed: the camera stops while something covers the screen. */
   routeChanged(): void {
     if (this._isDisposed) return;
-    if (!this.services.isCurrentRoute()) {
+    if (!this.appActive || !this.services.isCurrentRoute()) {
       if (this._controller) this.setState(() => this.releaseController());
       else this.generation += 1;
       return;
