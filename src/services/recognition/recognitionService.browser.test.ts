@@ -12,6 +12,7 @@ import {
 import '../../testing/localStack';
 import type { Tr } from '../../l10n/localizations';
 import { opfsFiles as files } from '../../platform/files';
+import type { NetworkStatus } from '../../platform/network';
 import { PreferenceStore, memoryPreferenceBackend } from '../../platform/preferences';
 import { overrideSettingsForTests } from '../../settings';
 import type { Point } from '../../shared/geometry';
@@ -20,6 +21,7 @@ import { CosService } from '../cos/cosService';
 import { DatabaseHelper } from '../history/DatabaseHelper';
 import { storedRecord } from '../history/storedRecords.testing';
 import { makeTestJpeg } from '../imageOptimizer/testImages';
+import { recognitionActivity } from './recognitionActivity';
 import { RecognitionService, recognitionTexts } from './recognitionService';
 import pillsUrl from './testdata/pills.jpg?url';
 
@@ -55,8 +57,17 @@ type Event =
   | ['noImage']
   | ['failed', Tr];
 
+/** A connection that is there or not, as the test says. */
+function network(...answers: boolean[]): NetworkStatus {
+  return { isOnline: () => Promise.resolve(answers.length > 1 ? answers.shift()! : answers[0]!) };
+}
+
 /** Runs one recognition and collects its callbacks until it ends (or reports no image). */
-async function recognise(path: string, modelId = 'yaopian'): Promise<Event[]> {
+async function recognise(
+  path: string,
+  modelId = 'yaopian',
+  connection?: NetworkStatus,
+): Promise<Event[]> {
   const events: Event[] = [];
   let end: () => void = () => undefined;
   const ended = new Promise<void>((ok) => (end = ok));
@@ -71,6 +82,7 @@ async function recognise(path: string, modelId = 'yaopian'): Promise<Event[]> {
       end();
     },
     (message) => events.push(['failed', message]),
+    connection,
   );
   await service.recognizeImage(path, modelId);
   await ended;
@@ -187,6 +199,62 @@ describe('recognizeImage', () => {
     expect(lines).toContain('图像识别流程失败: Error: Invalid model id: "bad/model"');
     expect(lines.at(-1)).toBe('=== 图像识别流程结束 ===');
     expect(await filesStartingWith('unstarted_light')).toEqual([]);
+  });
+});
+
+describe('recognizeImage without a connection', () => {
+  const offlineEnd: Event[] = [
+    ['loading', true, true],
+    ['failed', recognitionTexts.offline],
+    ['loading', false, false],
+  ];
+
+  it('says at once that it needs the network, and starts no upload', async () => {
+    const path = `${DIR}/offline.jpg`;
+    await files.writeFile(path, await makeTestJpeg(800, 600, { fileSize: 6 * MIB }));
+    const before = (await new DatabaseHelper().getAllHistoryRecords()).length;
+    expect(await recognise(path, 'yaopian', network(false))).toEqual(offlineEnd);
+    expect(lines).toContain('网络不可用，无法识别');
+    expect(lines).not.toContain('检测到大文件，开始智能压缩...');
+    expect(lines).not.toContain('文件上传任务已启动，等待完成...');
+    expect((await new DatabaseHelper().getAllHistoryRecords()).length).toBe(before);
+    expect(recognitionActivity.isBusy).toBe(false);
+  });
+
+  it('still reports a missing photo as missing', async () => {
+    expect(await recognise(`${DIR}/none.jpg`, 'yaopian', network(false))).toEqual([['noImage']]);
+  });
+
+  it('names the lost connection when a failure comes after it went', async () => {
+    const path = `${DIR}/pills.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    // online when it starts, gone by the time the counting service has failed
+    expect(await recognise(path, 'nosuch', network(true, false))).toEqual(offlineEnd);
+    expect(lines).toContain('识别处理失败: Error: Server responded with status code 400.');
+  });
+});
+
+describe('recognitionActivity', () => {
+  it('is busy from the busy report to the idle report of a recognition', async () => {
+    const path = `${DIR}/pills.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    const busy: boolean[] = [];
+    let end: () => void = () => undefined;
+    const ended = new Promise<void>((ok) => (end = ok));
+    const service = new RecognitionService(
+      (isLoading) => {
+        busy.push(recognitionActivity.isBusy);
+        if (!isLoading) end();
+      },
+      () => busy.push(recognitionActivity.isBusy),
+      () => undefined,
+    );
+    expect(recognitionActivity.isBusy).toBe(false);
+    await service.recognizeImage(path, 'yaopian');
+    await ended;
+    // busy when told "loading", still busy at the result, idle when told "idle"
+    expect(busy).toEqual([true, true, false]);
+    expect(recognitionActivity.isBusy).toBe(false);
   });
 });
 

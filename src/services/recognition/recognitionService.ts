@@ -1,5 +1,6 @@
 import type { Tr } from '../../l10n/localizations';
 import { appFiles } from '../../platform/files';
+import { appNetwork, type NetworkStatus } from '../../platform/network';
 import type { Point } from '../../shared/geometry';
 import { remoteDetectPic } from '../counting/userPredict';
 import { CosService } from '../cos/cosService';
@@ -7,12 +8,18 @@ import { textOf } from '../cos/uploadFailure';
 import { DatabaseHelper } from '../history/DatabaseHelper';
 import { ImageOptimizer, type CompressedImage } from '../imageOptimizer/imageOptimizer';
 import { pointsText, scalePointsToSource } from './pointScaling';
+import { recognitionActivity } from './recognitionActivity';
 
 export const recognitionTexts = {
   recognitionFailed: {
     zh: '识别失败，请重试',
     ja: '認識に失敗しました。もう一度お試しください',
     en: 'Recognition failed, please try again',
+  },
+  offline: {
+    zh: '无网络连接：识别需要联网，请连接网络后重试',
+    ja: 'ネットワークに接続されていません。認識にはネットワークが必要です。接続してからもう一度お試しください',
+    en: 'No network connection: recognition needs the network. Connect and try again',
   },
 } as const satisfies Record<string, Tr>;
 
@@ -32,12 +39,17 @@ export type RecognitionFailed = (message: Tr) => void;
  * that started ends with `onLoadingChanged(false, false)`.
  */
 export class RecognitionService {
+  private readonly onLoadingChanged: LoadingChanged;
+
   constructor(
-    private readonly onLoadingChanged: LoadingChanged,
+    onLoadingChanged: LoadingChanged,
     private readonly onRecognitionComplete: RecognitionComplete,
     private readonly onNoImage: () => void,
     private readonly onRecognitionFailed: RecognitionFailed = () => undefined,
-  ) {}
+    private readonly network: NetworkStatus = appNetwork,
+  ) {
+    this.onLoadingChanged = recognitionActivity.track(onLoadingChanged);
+  }
 
   /** Never fails; the outcome arrives through the callbacks, possibly after this has returned. */
   async recognizeImage(imagePath: string, modelId: string): Promise<void> {
@@ -49,6 +61,12 @@ export class RecognitionService {
       return;
     }
     this.onLoadingChanged(true, true);
+    // without a connection the upload would only wait; say so at once
+    if (!(await this.isOnline())) {
+      console.log('网络不可用，无法识别');
+      this.end(recognitionTexts.offline);
+      return;
+    }
     let compressed: CompressedImage | undefined;
     try {
       const info = await ImageOptimizer.getImageInfo(imagePath);
@@ -126,7 +144,7 @@ export class RecognitionService {
     }
     if (localPath !== sourcePath)
       await ImageOptimizer.cleanupCompressedFiles(sourcePath, localPath);
-    if (failed) this.onRecognitionFailed(recognitionTexts.recognitionFailed);
+    if (failed) this.onRecognitionFailed(await this.failureMessage());
     this.onLoadingChanged(false, false);
     console.log('=== 上传回调处理结束 ===');
   }
@@ -140,8 +158,25 @@ export class RecognitionService {
   }
 
   private fail(): void {
-    this.onRecognitionFailed(recognitionTexts.recognitionFailed);
+    void this.failureMessage().then((message) => this.end(message));
+  }
+
+  private end(message: Tr): void {
+    this.onRecognitionFailed(message);
     this.onLoadingChanged(false, false);
+  }
+
+  /** A failure while the connection is gone is reported as that, not as a generic failure. */
+  private async failureMessage(): Promise<Tr> {
+    return (await this.isOnline()) ? recognitionTexts.recognitionFailed : recognitionTexts.offline;
+  }
+
+  private async isOnline(): Promise<boolean> {
+    try {
+      return await this.network.isOnline();
+    } catch {
+      return true;
+    }
   }
 }
 
