@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** A release build must talk to the maker's services over https; refuse to build otherwise. */
 function requireHttpsServiceHost(): Plugin {
@@ -18,8 +19,59 @@ function requireHttpsServiceHost(): Plugin {
   };
 }
 
+/** Paths of the maker's services and the bucket: never answered from the app shell. */
+const SERVICE_PATHS = /^\/(api|aihub|ai_counter|tesvola_assistant|cos)(\/|$)/;
+
+/**
+ * The installed web app: manifest and a generated service worker that precaches the shell, the
+ * fonts and the SQLite WebAssembly so the app starts offline. A new worker waits until the app
+ * lets it take over (src/app/serviceWorker), so the app never changes under the user.
+ */
+function installableWebApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // the glob below already takes the icons
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'AI拍照Tavilo',
+      short_name: 'Tavilo',
+      description: '拍照计数：钢筋、管材、木材、药片、人头等',
+      lang: 'zh',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#2196f3',
+      background_color: '#F7F8FA',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      // woff2 only: every browser that runs the app takes it before the woff fallback
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,webp,svg,ico}'],
+      // the error page is for the Android shell, opened before any script runs
+      globIgnores: ['**/*.map', 'webview-too-old.html'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVICE_PATHS],
+      cleanupOutdatedCaches: true,
+      // the first visit is served from the cache as soon as the worker is ready
+      clientsClaim: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), requireHttpsServiceHost()],
+  plugins: [react(), requireHttpsServiceHost(), installableWebApp()],
   envPrefix: 'VITE_',
   // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: {
