@@ -9,6 +9,8 @@ import { ErrorBoundary, rootErrorOptions } from './app/ErrorBoundary';
 import { installErrorZone, reportUnhandledError } from './app/errorZone';
 import { MyApp } from './app/MyApp';
 import { Navigator, showDialog, showSnackBar } from './app/navigation/navigator';
+import { startServiceWorker } from './app/serviceWorker/startServiceWorker';
+import { startWhereStorageWorks } from './app/webViewSupport/StorageCheck';
 import { HistoryModelProvider } from './history/SharedHistoryModel';
 import { LanguageManager } from './l10n/LanguageManager';
 import { SharedLanguageManager } from './l10n/LocalizationsScope';
@@ -35,15 +37,21 @@ function main() {
         exposeForTests('showSnackBar', showSnackBar);
       });
     }
-    createRoot(document.getElementById('root')!, rootErrorOptions).render(
-      <ErrorBoundary fallback={<AppFailed />}>
-        <HistoryModelProvider>
-          <SharedLanguageManager.Provider create={() => new LanguageManager()}>
-            <MyApp />
-          </SharedLanguageManager.Provider>
-        </HistoryModelProvider>
-      </ErrorBoundary>,
-    );
+    // an old WebView gets a clear message instead of the storage errors that would follow
+    startWhereStorageWorks(document.getElementById('root')!, () => {
+      const root = createRoot(document.getElementById('root')!, rootErrorOptions);
+      root.render(
+        <ErrorBoundary fallback={<AppFailed />}>
+          <HistoryModelProvider>
+            <SharedLanguageManager.Provider create={() => new LanguageManager()}>
+              <MyApp />
+            </SharedLanguageManager.Provider>
+          </HistoryModelProvider>
+        </ErrorBoundary>,
+      );
+      startServiceWorker();
+      return root;
+    });
   } catch (error) {
     reportUnhandledError(error);
     createRoot(document.getElementById('root')!).render(<AppFailed />);

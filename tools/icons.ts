@@ -44,7 +44,10 @@ export function maskableSvg(logo: string): string {
 }
 
 /** PNG bytes of one icon. */
-export async function renderIcon(spec: IconSpec, logo = readFileSync(LOGO, 'utf8')): Promise<Buffer> {
+export async function renderIcon(
+  spec: IconSpec,
+  logo = readFileSync(LOGO, 'utf8'),
+): Promise<Buffer> {
   const svg = spec.maskable ? maskableSvg(logo) : logo;
   // rendered at the target density so that edges stay sharp
   return sharp(Buffer.from(svg), { density: (72 * spec.size) / 512 })

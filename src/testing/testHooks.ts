@@ -10,6 +10,7 @@ import { PreferenceStore } from '../platform/preferences';
 import { CosService } from '../services/cos/cosService';
 import { DatabaseHelper } from '../services/history/DatabaseHelper';
 import { ImageOptimizer } from '../services/imageOptimizer/imageOptimizer';
+import { recognitionActivity } from '../services/recognition/recognitionActivity';
 import { RecognitionService } from '../services/recognition/recognitionService';
 import { appSettings, overrideSettingsForTests } from '../settings';
 import { ResultPageStandIn } from './ResultPageStandIn';
@@ -24,6 +25,7 @@ export function exposeForTests(name: string, value: unknown): void {
 
 // the recognition pipeline, its files and its history record
 exposeForTests('RecognitionService', RecognitionService);
+exposeForTests('recognitionActivity', recognitionActivity);
 exposeForTests('ImageOptimizer', ImageOptimizer);
 exposeForTests('CosService', CosService);
 exposeForTests('DatabaseHelper', DatabaseHelper);
