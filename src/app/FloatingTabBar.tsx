@@ -8,6 +8,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useTr } from '../l10n/LocalizationsScope';
 import type { Tr } from '../l10n/localizations';
 import { sharedTexts } from '../l10n/sharedTexts';
+import { SAFE_AREA } from './safeArea';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from './tabBarMetrics';
 
 interface TabSpec {
@@ -50,9 +51,9 @@ export function FloatingTabBar({
       role="tablist"
       sx={{
         position: 'fixed',
-        left: TAB_BAR_MARGIN,
-        right: TAB_BAR_MARGIN,
-        bottom: `calc(${TAB_BAR_MARGIN}px + env(safe-area-inset-bottom, 0px))`,
+        left: `calc(${TAB_BAR_MARGIN}px + ${SAFE_AREA.left})`,
+        right: `calc(${TAB_BAR_MARGIN}px + ${SAFE_AREA.right})`,
+        bottom: `calc(${TAB_BAR_MARGIN}px + ${SAFE_AREA.bottom})`,
         height: TAB_BAR_HEIGHT,
         boxSizing: 'border-box',
         display: 'flex',

@@ -2,6 +2,7 @@ import { blue, blueGrey, grey, red } from '@mui/material/colors';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, jaJP, zhCN } from '@mui/material/locale';
 import type { LanguageCode } from '../l10n/localizations';
+import { SAFE_AREA } from './safeArea';
 
 /** Roboto is bundled; Chinese and Japanese glyphs come from the system's fonts. */
 export const FONT_FAMILY =
@@ -31,6 +32,16 @@ function buildBaseTheme(): Theme {
         styleOverrides: {
           body: { caretColor: blue[600] },
           '::selection': { backgroundColor: `${blue[600]}55` },
+        },
+      },
+      // an app bar is at the top of the screen: it clears the status bar and side cutouts
+      MuiAppBar: {
+        styleOverrides: {
+          root: {
+            paddingTop: SAFE_AREA.top,
+            paddingLeft: SAFE_AREA.left,
+            paddingRight: SAFE_AREA.right,
+          },
         },
       },
       MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },

@@ -2,7 +2,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useListenable } from '../../shared/useListenable';
 import { appNavigator, snackBars } from '../navigation/navigator';
-import { TAB_BAR_RESERVED_SPACE } from '../tabBarMetrics';
+import { TAB_BAR_RESERVED_CSS } from '../tabBarMetrics';
 
 /** Shows the app's snack bars; above the floating tab bar while a scaffold is the top page. */
 export function SnackBarHost() {
@@ -19,7 +19,7 @@ export function SnackBarHost() {
       open={entry.open}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{ transition: { onExited: () => queue.exited(entry.id) } }}
-      sx={{ bottom: aboveTabBar ? `${TAB_BAR_RESERVED_SPACE}px !important` : undefined }}
+      sx={{ bottom: aboveTabBar ? `${TAB_BAR_RESERVED_CSS} !important` : undefined }}
     >
       <SnackbarContent
         message={entry.request.message}
