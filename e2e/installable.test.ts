@@ -270,3 +270,40 @@ test.describe('installed web app', () => {
     await expect(page.getByRole('tablist')).toHaveCount(0);
   });
 });
+
+test.describe('edge to edge', () => {
+  test('the app bar clears the status bar and the tab bar and snack bars clear the bottom inset', async ({
+    page,
+    context,
+  }) => {
+    // a phone that draws the page under a 32 high status bar and a 24 high gesture bar
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 32, bottom: 24, left: 0, right: 0 },
+    });
+    await openAcceptedApp(page);
+    const height = page.viewportSize()!.height;
+    const header = await page.locator('header').first().boundingBox();
+    const title = await page.getByRole('heading', { name: '首页' }).boundingBox();
+    // the bar's colour runs under the status bar; its contents start below it
+    expect(header!.y).toBe(0);
+    expect(title!.y).toBeGreaterThanOrEqual(32);
+    const bar = await page.getByRole('tablist').boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(height - 24 - 10);
+
+    await testHooks(page);
+    await page.evaluate(() => {
+      const hooks = (globalThis as unknown as { __tavilo: { showSnackBar(r: object): unknown } })
+        .__tavilo;
+      hooks.showSnackBar({ message: '保存成功', durationMs: 10_000 });
+    });
+    const snackBar = await page.getByRole('alert').filter({ hasText: '保存成功' }).boundingBox();
+    expect(snackBar!.y + snackBar!.height).toBeLessThanOrEqual(bar!.y);
+
+    await pushNamed(page, '/history');
+    const pushed = topRoute(page);
+    await expect(pushed).toHaveAttribute('data-route', '/history');
+    const back = await pushed.getByRole('button', { name: 'back' }).boundingBox();
+    expect(back!.y).toBeGreaterThanOrEqual(32);
+  });
+});
