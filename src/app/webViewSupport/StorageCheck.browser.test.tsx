@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { startWhereStorageWorks, tooOldTexts } from './StorageCheck';
+import { startWhereStorageWorks } from './StorageCheck';
+import { tooOldTexts } from './tooOldTexts';
 import { missingPageStorageFeatures, workerHasSyncAccessHandles } from './storageFeatures';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,0 +1,31 @@
+import type { Tr } from '../../l10n/localizations';
+import { MIN_WEBVIEW_VERSION } from './storageFeatures';
+
+export const tooOldTexts = {
+  webView: {
+    zh: '此 WebView 版本过旧，请更新 Android System WebView',
+    ja: 'この WebView は古すぎます。Android System WebView を更新してください',
+    en: 'This WebView is too old; update Android System WebView',
+  },
+  browser: {
+    zh: '此浏览器版本过旧，无法保存历史记录和照片，请更新浏览器',
+    ja: 'このブラウザは古すぎて履歴と写真を保存できません。ブラウザを更新してください',
+    en: 'This browser is too old to keep the history and photos; update the browser',
+  },
+} as const satisfies Record<string, Tr>;
+
+export function versionNeeded(current: number | undefined): Tr {
+  const min = MIN_WEBVIEW_VERSION;
+  if (current === undefined) {
+    return {
+      zh: `需要 ${min} 或更高版本`,
+      ja: `バージョン ${min} 以降が必要です`,
+      en: `Version ${min} or later is needed`,
+    };
+  }
+  return {
+    zh: `需要 ${min} 或更高版本（当前为 ${current}）`,
+    ja: `バージョン ${min} 以降が必要です（現在は ${current}）`,
+    en: `Version ${min} or later is needed (this one is ${current})`,
+  };
+}

@@ -1,0 +1,34 @@
+// Lets debug builds of the Android app call the local service stack over http: cleartext to the
+// stack's host only (from .env.localstack.local, or the same VITE_* variables in the environment).
+// `--off` removes that again. Release builds are never affected.
+import { join } from 'node:path';
+import { loadEnv } from 'vite';
+import {
+  cleartextHosts,
+  LocalStackHostError,
+  removeDebugResources,
+  writeDebugResources,
+} from './androidLocalStack.ts';
+
+const root = join(import.meta.dirname, '..');
+const android = join(root, 'android');
+
+if (process.argv.includes('--off')) {
+  removeDebugResources(android);
+  console.log('Debug builds allow no cleartext traffic.');
+} else {
+  try {
+    const hosts = cleartextHosts(loadEnv('localstack', root, 'VITE_'));
+    if (hosts.length === 0) {
+      removeDebugResources(android);
+      console.log('The service hosts are https: debug builds need no cleartext traffic.');
+    } else {
+      writeDebugResources(android, hosts);
+      console.log(`Debug builds may call ${hosts.join(', ')} over http (and nothing else).`);
+    }
+  } catch (error) {
+    if (!(error instanceof LocalStackHostError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
