@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import {
   cleartextHosts,
+  isLoopback,
   LocalStackHostError,
   removeDebugResources,
   writeDebugResources,
@@ -25,6 +26,13 @@ if (process.argv.includes('--off')) {
     } else {
       writeDebugResources(android, hosts);
       console.log(`Debug builds may call ${hosts.join(', ')} over http (and nothing else).`);
+      if (hosts.some(isLoopback)) {
+        console.log(
+          'On a phone or emulator 127.0.0.1 is the device itself: forward the port with ' +
+            "`adb reverse tcp:8787 tcp:8787`, or put the machine's network address into " +
+            '.env.localstack.local and start the stack with `npm start -- --host 0.0.0.0`.',
+        );
+      }
     }
   } catch (error) {
     if (!(error instanceof LocalStackHostError)) throw error;

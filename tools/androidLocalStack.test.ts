@@ -5,6 +5,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   cleartextHosts,
+  isLoopback,
   LocalStackHostError,
   removeDebugResources,
   writeDebugResources,
@@ -22,6 +23,11 @@ describe('cleartextHosts', () => {
       ['192.168.1.20', 'devbox.lan'],
     ],
     [
+      'the loopback host of the local stack, reached through adb reverse',
+      { VITE_SERVICE_HOST: 'http://127.0.0.1:8787', VITE_COS_ENDPOINT: 'http://[::1]:8787/cos' },
+      ['127.0.0.1', '::1'],
+    ],
+    [
       'nothing for https hosts and an empty endpoint',
       { VITE_SERVICE_HOST: 'https://api.example.com', VITE_COS_ENDPOINT: '' },
       [],
@@ -35,12 +41,21 @@ describe('cleartextHosts', () => {
     expect(cleartextHosts(env)).toEqual(hosts);
   });
 
-  it.each(['http://127.0.0.1:8787', 'http://localhost:8787', 'http://[::1]:8787'])(
-    'refuses %s, which on a phone is the phone',
-    (host) => {
-      expect(() => cleartextHosts({ VITE_SERVICE_HOST: host })).toThrow(LocalStackHostError);
-    },
-  );
+  it.each([
+    ['127.0.0.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['192.168.1.20', false],
+    ['10.0.2.2', false],
+  ])('counts %s as loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
+  });
+
+  it('refuses a setting that is not an address (no scheme)', () => {
+    expect(() => cleartextHosts({ VITE_SERVICE_HOST: '192.168.1.20:8787' })).toThrow(
+      LocalStackHostError,
+    );
+  });
 });
 
 describe('debug resources', () => {

@@ -5,16 +5,13 @@ import { join } from 'node:path';
 /** The settings whose hosts the app calls. */
 const HOST_SETTINGS = ['VITE_SERVICE_HOST', 'VITE_CARD_DATA_HOST', 'VITE_COS_ENDPOINT'] as const;
 
-const LOOPBACK = /^(localhost|127(\.\d+){3}|\[?::1\]?)$/;
+const LOOPBACK = /^(localhost|127(\.\d+){3}|::1)$/;
 
 export class LocalStackHostError extends Error {
   override name = 'LocalStackHostError';
 }
 
-/**
- * The http hosts among the app's service settings: the ones a debug build must reach in the
- * clear. A loopback host is refused: on a phone it names the phone itself.
- */
+/** The http hosts among the app's service settings: the ones a debug build must reach in the clear. */
 export function cleartextHosts(env: Record<string, string | undefined>): string[] {
   const hosts = new Set<string>();
   for (const key of HOST_SETTINGS) {
@@ -26,17 +23,14 @@ export function cleartextHosts(env: Record<string, string | undefined>): string[
     } catch {
       throw new LocalStackHostError(`${key} is not an address: "${value}"`);
     }
-    if (url.protocol !== 'http:') continue;
-    if (LOOPBACK.test(url.hostname)) {
-      throw new LocalStackHostError(
-        `${key} is ${value}: a phone reaches the development machine by its network address ` +
-          '(an emulator by 10.0.2.2). Put that address into .env.localstack.local, rebuild, and ' +
-          'start the stack with `npm start -- --host 0.0.0.0`.',
-      );
-    }
-    hosts.add(url.hostname.replace(/^\[|\]$/g, ''));
+    if (url.protocol === 'http:') hosts.add(url.hostname.replace(/^\[|\]$/g, ''));
   }
   return [...hosts].sort();
+}
+
+/** On a phone a loopback host is the phone itself: it reaches the machine only through adb. */
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.test(host);
 }
 
 const GENERATED =

@@ -2,8 +2,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { isNativePlatform } from '../../platform/native';
 import {
   chromeMajorVersion,
-  missingPageStorageFeatures,
   missingWorkerStorageFeatures,
+  pageStartProblem,
+  type StartProblem,
 } from './storageFeatures';
 import { tooOldTexts, versionNeeded } from './tooOldTexts';
 
@@ -11,9 +12,22 @@ import { tooOldTexts, versionNeeded } from './tooOldTexts';
  * Shown instead of the app where it could not keep anything. The stored language cannot be
  * trusted to load here, so all three languages are shown.
  */
-export function TooOldMessage({ native, version }: { native: boolean; version?: number }) {
-  const message = native ? tooOldTexts.webView : tooOldTexts.browser;
-  const needed = versionNeeded(version);
+export function CannotStartMessage({
+  problem,
+  native,
+  version,
+}: {
+  problem: StartProblem['kind'];
+  native: boolean;
+  version?: number;
+}) {
+  const message =
+    problem === 'insecure'
+      ? tooOldTexts.insecure
+      : native
+        ? tooOldTexts.webView
+        : tooOldTexts.browser;
+  const needed = problem === 'tooOld' ? versionNeeded(version) : undefined;
   return (
     <div
       role="alert"
@@ -22,18 +36,30 @@ export function TooOldMessage({ native, version }: { native: boolean; version?: 
       {(['zh', 'ja', 'en'] as const).map((language) => (
         <p key={language} lang={language} style={{ margin: '0 0 20px' }}>
           <strong>{message[language]}</strong>
-          <br />
-          <span style={{ color: '#555' }}>{needed[language]}</span>
+          {needed && (
+            <>
+              <br />
+              <span style={{ color: '#555' }}>{needed[language]}</span>
+            </>
+          )}
         </p>
       ))}
     </div>
   );
 }
 
-function showTooOld(container: HTMLElement, missing: string[]): void {
-  console.log('WebView too old, missing: ' + missing.join(', '));
+function showProblem(container: HTMLElement, problem: StartProblem): void {
+  console.log(
+    problem.kind === 'insecure'
+      ? 'Not a secure context: no storage, no service worker'
+      : 'WebView too old, missing: ' + problem.missing.join(', '),
+  );
   createRoot(container).render(
-    <TooOldMessage native={isNativePlatform()} version={chromeMajorVersion(navigator.userAgent)} />,
+    <CannotStartMessage
+      problem={problem.kind}
+      native={isNativePlatform()}
+      version={chromeMajorVersion(navigator.userAgent)}
+    />,
   );
 }
 
@@ -47,15 +73,15 @@ export function startWhereStorageWorks(
   start: () => Root,
   missingInWorker: () => Promise<string[]> = missingWorkerStorageFeatures,
 ): void {
-  const missing = missingPageStorageFeatures();
-  if (missing.length > 0) {
-    showTooOld(container, missing);
+  const problem = pageStartProblem();
+  if (problem) {
+    showProblem(container, problem);
     return;
   }
   const root = start();
-  void missingInWorker().then((inWorker) => {
-    if (inWorker.length === 0) return;
+  void missingInWorker().then((missing) => {
+    if (missing.length === 0) return;
     root.unmount();
-    showTooOld(container, inWorker);
+    showProblem(container, { kind: 'tooOld', missing });
   });
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { chromeMajorVersion, missingPageStorageFeatures } from './storageFeatures';
+import {
+  chromeMajorVersion,
+  missingPageStorageFeatures,
+  pageStartProblem,
+} from './storageFeatures';
 
 class Handle {
   createWritable() {}
@@ -30,6 +34,24 @@ describe('missingPageStorageFeatures', () => {
     ],
   ])('names %s', (_name, scope, missing) => {
     expect(missingPageStorageFeatures(scope)).toEqual(missing);
+  });
+});
+
+describe('pageStartProblem', () => {
+  it.each([
+    ['none on a complete page over https', { ...complete, isSecureContext: true }, undefined],
+    [
+      'an old browser when features are missing',
+      { isSecureContext: true, Worker: complete.Worker },
+      {
+        kind: 'tooOld',
+        missing: ['navigator.storage.getDirectory', 'FileSystemFileHandle.createWritable'],
+      },
+    ],
+    // plain http hides the storage of any browser: not a reason to blame its age
+    ['plain http, whatever the browser has', { isSecureContext: false }, { kind: 'insecure' }],
+  ])('finds %s', (_name, scope, problem) => {
+    expect(pageStartProblem(scope)).toEqual(problem);
   });
 });
 

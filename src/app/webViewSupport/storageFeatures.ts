@@ -6,6 +6,7 @@
 export const MIN_WEBVIEW_VERSION = 109;
 
 interface Scope {
+  isSecureContext?: boolean;
   navigator?: { storage?: { getDirectory?: unknown } };
   FileSystemFileHandle?: { prototype?: { createWritable?: unknown } };
   Worker?: unknown;
@@ -22,6 +23,19 @@ export function missingPageStorageFeatures(scope: Scope = globalThis as Scope): 
   }
   if (typeof scope.Worker !== 'function') missing.push('Worker');
   return missing;
+}
+
+export type StartProblem = { kind: 'insecure' } | { kind: 'tooOld'; missing: string[] };
+
+/**
+ * Why the app cannot keep anything on this page, if it cannot. Storage and service workers
+ * exist only in secure contexts (https, or localhost), so over plain http they are absent
+ * however new the browser is.
+ */
+export function pageStartProblem(scope: Scope = globalThis as Scope): StartProblem | undefined {
+  if (scope.isSecureContext === false) return { kind: 'insecure' };
+  const missing = missingPageStorageFeatures(scope);
+  return missing.length > 0 ? { kind: 'tooOld', missing } : undefined;
 }
 
 // Sync access handles exist in dedicated workers only, so a worker is asked.

@@ -12,6 +12,11 @@ export const tooOldTexts = {
     ja: 'このブラウザは古すぎて履歴と写真を保存できません。ブラウザを更新してください',
     en: 'This browser is too old to keep the history and photos; update the browser',
   },
+  insecure: {
+    zh: '请通过 https 打开本应用：保存历史记录和离线使用需要安全连接',
+    ja: 'このアプリは https で開いてください。履歴の保存とオフラインでの利用には安全な接続が必要です',
+    en: 'Open the app over https: keeping the history and working offline need a secure connection',
+  },
 } as const satisfies Record<string, Tr>;
 
 export function versionNeeded(current: number | undefined): Tr {
