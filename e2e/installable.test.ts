@@ -116,6 +116,29 @@ test.describe('installed web app', () => {
     }
   });
 
+  test('only the hashed files are cached for long; the page, the manifest, the worker and the icons are revalidated', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const script = await page.locator('script[type="module"]').getAttribute('src');
+    const revalidated = [
+      '/',
+      '/index.html',
+      '/manifest.webmanifest',
+      '/sw.js',
+      '/icons/icon-192.png',
+    ];
+    for (const path of revalidated) {
+      const res = await page.request.get(path);
+      expect(res.status(), path).toBe(200);
+      const cacheControl = res.headers()['cache-control'] ?? '';
+      expect(cacheControl, path).toMatch(/no-cache|max-age=0/);
+      expect(cacheControl, path).not.toMatch(/immutable/);
+    }
+    const hashed = await page.request.get(script!);
+    expect(hashed.headers()['cache-control']).toMatch(/immutable/);
+  });
+
   test('the service worker takes control; offline the app starts, the history opens and recognition says it needs the network', async ({
     page,
     context,
