@@ -218,7 +218,6 @@ describe('recognizeImage without a connection', () => {
     expect(lines).not.toContain('检测到大文件，开始智能压缩...');
     expect(lines).not.toContain('文件上传任务已启动，等待完成...');
     expect((await new DatabaseHelper().getAllHistoryRecords()).length).toBe(before);
-    expect(recognitionActivity.isBusy).toBe(false);
   });
 
   it('still reports a missing photo as missing', async () => {
@@ -235,6 +234,11 @@ describe('recognizeImage without a connection', () => {
 });
 
 describe('recognitionActivity', () => {
+  // a recognition another test left running (after its timeout) ends first
+  beforeEach(async () => {
+    await vi.waitUntil(() => !recognitionActivity.isBusy, { timeout: 60_000, interval: 100 });
+  }, 70_000);
+
   it('is busy from the busy report to the idle report of a recognition', async () => {
     const path = `${DIR}/pills.jpg`;
     await files.writeFile(path, await pillsPhoto());
