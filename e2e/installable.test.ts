@@ -171,7 +171,9 @@ test.describe('installed web app', () => {
     await expect(page.getByRole('tablist')).toBeVisible();
     await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
 
-    await pushNamed(page, '/history');
+    // the history as a user opens it: my tab, then its history entry
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: /查看识别历史/ }).tap();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/history');
     await expect(topRoute(page).getByRole('heading', { name: '历史记录' })).toBeVisible();
     const stored = await page.evaluate(async (recordId) => {
