@@ -176,6 +176,15 @@ test.describe('installed web app', () => {
     await page.getByRole('button', { name: /查看识别历史/ }).tap();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/history');
     await expect(topRoute(page).getByRole('heading', { name: '历史记录' })).toBeVisible();
+    // the stored result, with its photo
+    const row = page.getByTestId('history-list').getByRole('listitem');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('1');
+    const picture = row.locator('img[data-picture="photo"]');
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     const stored = await page.evaluate(async (recordId) => {
       const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
       const record = (await new hooks.DatabaseHelper().getAllHistoryRecords()).find(
@@ -328,7 +337,7 @@ test.describe('edge to edge', () => {
     await pushNamed(page, '/history');
     const pushed = topRoute(page);
     await expect(pushed).toHaveAttribute('data-route', '/history');
-    const back = await pushed.getByRole('button', { name: 'back' }).boundingBox();
+    const back = await pushed.getByRole('button', { name: '返回' }).boundingBox();
     expect(back!.y).toBeGreaterThanOrEqual(32);
   });
 });
