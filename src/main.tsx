@@ -9,7 +9,6 @@ import { ErrorBoundary, rootErrorOptions } from './app/ErrorBoundary';
 import { installErrorZone, reportUnhandledError } from './app/errorZone';
 import { MyApp } from './app/MyApp';
 import { Navigator, showDialog, showSnackBar } from './app/navigation/navigator';
-import { startServiceWorker } from './app/serviceWorker/startServiceWorker';
 import { startWhereStorageWorks } from './app/webViewSupport/StorageCheck';
 import { HistoryModelProvider } from './history/SharedHistoryModel';
 import { LanguageManager } from './l10n/LanguageManager';
@@ -49,7 +48,8 @@ function main() {
           </HistoryModelProvider>
         </ErrorBoundary>,
       );
-      startServiceWorker();
+      // off the first screen's code: the worker only matters from the second start
+      void import('./app/serviceWorker/startServiceWorker').then((m) => m.startServiceWorker());
       return root;
     });
   } catch (error) {
