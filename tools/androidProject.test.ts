@@ -32,11 +32,13 @@ function includedProjects(): string[] {
   );
 }
 
+/** The permissions a manifest asks for, with the last SDK level they apply to when limited. */
 function permissions(manifestPath: string): string[] {
   const manifest = parse(manifestPath).manifest as Node;
-  return ((manifest['uses-permission'] as Node[] | undefined) ?? []).map(
-    (p) => p['@android:name'] as string,
-  );
+  return ((manifest['uses-permission'] as Node[] | undefined) ?? []).map((p) => {
+    const max = p['@android:maxSdkVersion'] as string | undefined;
+    return (p['@android:name'] as string) + (max ? ` (to SDK ${max})` : '');
+  });
 }
 
 describe('Android manifest', () => {
@@ -58,15 +60,18 @@ describe('Android manifest', () => {
     }
   });
 
-  it('the merged manifest asks for internet, camera and network state, and nothing else', () => {
+  it('the merged manifest asks for these permissions and no others', () => {
     const merged = new Set(permissions(join(app, 'src/main/AndroidManifest.xml')));
     for (const project of includedProjects()) {
       for (const p of permissions(join(project, 'src/main/AndroidManifest.xml'))) merged.add(p);
     }
     expect([...merged].sort()).toEqual([
-      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_NETWORK_STATE', // @capacitor/network: the offline check
       'android.permission.CAMERA',
       'android.permission.INTERNET',
+      // the gallery picker: photos on Android 13+, the shared storage before
+      'android.permission.READ_EXTERNAL_STORAGE (to SDK 32)',
+      'android.permission.READ_MEDIA_IMAGES',
     ]);
   });
 
