@@ -46,17 +46,18 @@ describe('Android manifest', () => {
     const pkg = JSON.parse(read(join(root, 'package.json'))) as {
       dependencies: Record<string, string>;
     };
-    const plugins = Object.keys(pkg.dependencies).filter(
-      (name) =>
-        name.startsWith('@capacitor/') && existsSync(join(root, 'node_modules', name, 'android')),
-    );
+    // a plugin names its Android sources in its package.json
+    const plugins = Object.keys(pkg.dependencies).flatMap((name) => {
+      const meta = JSON.parse(read(join(root, 'node_modules', name, 'package.json'))) as {
+        capacitor?: { android?: { src?: string } };
+      };
+      const src = meta.capacitor?.android?.src;
+      return src ? [join(root, 'node_modules', name, src)] : [];
+    });
+    expect(plugins.length).toBeGreaterThan(0);
     const projects = includedProjects();
     for (const plugin of plugins) {
-      expect(projects, `${plugin}: run npx cap sync android`).toContain(
-        plugin === '@capacitor/android'
-          ? join(root, 'node_modules/@capacitor/android/capacitor')
-          : join(root, 'node_modules', plugin, 'android'),
-      );
+      expect(projects, `${plugin}: run npx cap sync android`).toContain(plugin);
     }
   });
 
