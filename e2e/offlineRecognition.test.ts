@@ -29,7 +29,7 @@ test.describe('the installed web app without a network', () => {
     await browser?.close();
   });
 
-  test('a photo taken offline gets the red "needs the network" message at once, not a spinner', async ({
+  test('a photo taken offline gets the "needs the network" message at once, not a spinner', async ({
     baseURL,
   }) => {
     const context = await phoneContext(browser, baseURL!, ['camera']);
