@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
 import Modal from '@mui/material/Modal';
@@ -12,7 +13,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { browserHistory } from './browserHistory';
 import { appNavigator, type RouteContent } from './navigator';
 import type { NavigatorState, Route } from './NavigatorState';
-import { RouteContext } from './routeHooks';
+import { PageLayoutContext, RouteContext, type PageLayout } from './routeHooks';
 
 type AppRoute = Route<RouteContent>;
 
@@ -25,6 +26,37 @@ const DEFAULT_BARRIER = 'rgba(0, 0, 0, 0.54)';
 const PAGE_TRANSITION = { enter: 220, exit: 160 };
 /** A page hides what lies below it once it has come in, so that only the top page counts as shown. */
 const HIDE_COVERED_AFTER_MS = PAGE_TRANSITION.enter + 30;
+
+const LAYERS_ID = 'navigator-layers';
+
+/**
+ * The element that holds every page and dialog layer. MUI's modals hide their
+ * siblings from assistive technology; kept in a container of their own they
+ * hide only the layers below them, never the snack bars in the app root. What
+ * the layers cover of the first route, the host hides itself.
+ */
+function navigatorLayers(): HTMLElement {
+  let element = document.getElementById(LAYERS_ID);
+  if (!element) {
+    element = document.createElement('div');
+    element.id = LAYERS_ID;
+    document.body.appendChild(element);
+  }
+  return element;
+}
+
+/** While anything lies over the first route, the document under it does not scroll. */
+function useDocumentScrollLock(locked: boolean) {
+  useEffect(() => {
+    if (!locked) return undefined;
+    const body = document.body;
+    const previous = body.style.overflow;
+    body.style.overflow = 'hidden';
+    return () => {
+      body.style.overflow = previous;
+    };
+  }, [locked]);
+}
 
 /** Keeps closed routes on screen until their closing transition has run. */
 function useShownRoutes(routes: readonly AppRoute[]): [Shown[], (route: AppRoute) => void] {
@@ -77,9 +109,27 @@ function RouteBody({ route, children }: { route: AppRoute; children: ReactNode }
   return (
     <RouteContext.Provider value={route}>
       <ErrorBoundary key={route.id} fallback={<RouteFailed />}>
-        {children}
+        <Suspense fallback={<RouteLoading />}>{children}</Suspense>
       </ErrorBoundary>
     </RouteContext.Provider>
+  );
+}
+
+/** While a page's code loads: nothing at first, a small ring only when it takes a while. */
+function RouteLoading() {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        pt: 12,
+        opacity: 0,
+        animation: 'tavilo-route-loading 0s linear 400ms forwards',
+        '@keyframes tavilo-route-loading': { to: { opacity: 1 } },
+      }}
+    >
+      <CircularProgress size={28} aria-hidden />
+    </Box>
   );
 }
 
@@ -109,10 +159,13 @@ function PageLayer({
   onExited: () => void;
 }) {
   const { route, leaving } = shown;
+  const [scrolls, setScrolls] = useState(true);
+  const layout = useMemo<PageLayout>(() => ({ setScrolls }), []);
   return (
     <Modal
       open={!leaving}
       hideBackdrop
+      container={navigatorLayers}
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') void appNavigator.handleBackAction();
       }}
@@ -125,13 +178,16 @@ function PageLayer({
           sx={{
             position: 'fixed',
             inset: 0,
-            overflow: 'auto',
+            overflow: scrolls ? 'auto' : 'hidden',
+            overscrollBehavior: 'contain',
             bgcolor: 'background.default',
             outline: 'none',
             ...coveredSx(covered),
           }}
         >
-          <RouteBody route={route}>{route.content.element}</RouteBody>
+          <PageLayoutContext.Provider value={layout}>
+            <RouteBody route={route}>{route.content.element}</RouteBody>
+          </PageLayoutContext.Provider>
         </Box>
       </Fade>
     </Modal>
@@ -166,6 +222,7 @@ function DialogLayer({
     return (
       <Modal
         open={!leaving}
+        container={navigatorLayers}
         onClose={onClose}
         onTransitionExited={onExited}
         slotProps={backdrop}
@@ -199,6 +256,7 @@ function DialogLayer({
   return (
     <Dialog
       {...dialogProps}
+      container={navigatorLayers}
       open={!leaving}
       onClose={onClose}
       data-dialog={route.id}
@@ -233,12 +291,17 @@ export function NavigatorHost({
   const isCovered = (index: number) =>
     shown.slice(index + 1).some((s) => !s.leaving && s.route.kind === 'page');
   const firstCovered = shown.some((s) => !s.leaving && s.route.kind === 'page');
+  // a dialog over the first route makes it unreachable too, though it stays in sight
+  const firstBelowLayer = shown.some((s) => !s.leaving);
+  useDocumentScrollLock(firstBelowLayer);
 
   return (
     <>
       <Box
         data-route="/"
         data-current={navigator.first.isCurrent ? 'true' : 'false'}
+        aria-hidden={firstBelowLayer ? true : undefined}
+        inert={firstBelowLayer}
         sx={coveredSx(firstCovered)}
       >
         <RouteBody route={navigator.first}>{home}</RouteBody>

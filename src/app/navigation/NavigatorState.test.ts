@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorState, type HistoryPort } from './NavigatorState';
+import { BackPriority, NavigatorState, type HistoryPort } from './NavigatorState';
 
 /** A browser history reduced to what the navigator sees: a position and the user's traversals. */
 class FakeHistory implements HistoryPort {
@@ -70,6 +70,18 @@ describe('NavigatorState', () => {
     expect(dialog.route.pop()).toBe(false);
   });
 
+  it('tells a route that a page lies above it; a dialog does not cover', () => {
+    const nav = new NavigatorState<string>('home');
+    const page = nav.push('page', 'result').route;
+    nav.push('dialog', 'confirm');
+    expect(page.isCovered).toBe(false);
+    const detail = nav.push('page', 'detail').route;
+    expect([nav.first.isCovered, page.isCovered, detail.isCovered]).toEqual([true, true, false]);
+    detail.pop();
+    expect(page.isCovered).toBe(false);
+    expect(detail.isCovered).toBe(false);
+  });
+
   it('gives a new routes array on every change and notifies', () => {
     const nav = new NavigatorState<string>('home');
     let notified = 0;
@@ -131,6 +143,68 @@ describe('NavigatorState', () => {
       await expect(back).resolves.toBe(true);
       await expect(result).resolves.toBe(true);
       expect(nav.current.isFirst).toBe(true);
+    });
+
+    it('asks handlers by priority, then the newest first', async () => {
+      const nav = new NavigatorState<string>('home');
+      const { route } = nav.push('page', 'result');
+      const calls: string[] = [];
+      // a child registers before its parent: priority, not mount order, decides
+      route.addBackHandler(() => (calls.push('selector'), false), BackPriority.tool);
+      route.addBackHandler(() => (calls.push('page'), false), BackPriority.page);
+      route.addBackHandler(() => (calls.push('sheet'), false), BackPriority.overlay);
+      route.addBackHandler(() => (calls.push('second tool'), false), BackPriority.tool);
+      await nav.handleBackAction();
+      expect(calls).toEqual(['sheet', 'second tool', 'selector', 'page']);
+      expect(route.isActive).toBe(false);
+    });
+
+    describe('a handler that asks through a dialog while it decides', () => {
+      function discardFlow() {
+        const { nav, history } = navigatorWithHistory();
+        const page = nav.push<boolean>('page', 'editor');
+        const answers: (boolean | undefined)[] = [];
+        page.route.addBackHandler(async () => {
+          const answer = await nav.push<boolean>('dialog', 'discard?').result;
+          answers.push(answer);
+          if (answer) page.route.pop(false);
+          return true;
+        });
+        return { nav, history, page, answers };
+      }
+
+      it.each([
+        ['the back action', (nav: NavigatorState<string>) => void nav.handleBackAction()],
+        [
+          'browser back',
+          (_nav: NavigatorState<string>, history: FakeHistory) => history.userBack(),
+        ],
+      ])('lets %s close that dialog, and the page stays', async (_name, back) => {
+        const { nav, history, page, answers } = discardFlow();
+        const first = nav.handleBackAction();
+        await settle();
+        expect(nav.current.content).toBe('discard?');
+        expect(history.depth).toBe(2);
+
+        back(nav, history);
+        await settle();
+        await expect(first).resolves.toBe(true);
+        expect(answers).toEqual([undefined]);
+        expect(nav.current).toBe(page.route);
+        // the entry the browser left is not put back
+        expect(history.depth).toBe(1);
+      });
+
+      it('still counts a second back on the deciding page as the same action', async () => {
+        const { nav, page, answers } = discardFlow();
+        void nav.handleBackAction();
+        await settle();
+        nav.current.pop(true);
+        await settle();
+        expect(answers).toEqual([true]);
+        await expect(page.result).resolves.toBe(false);
+        expect(nav.routes).toHaveLength(1);
+      });
     });
 
     it('offers the first route its handlers too', async () => {

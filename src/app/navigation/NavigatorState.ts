@@ -17,6 +17,20 @@ export interface RouteSettings {
 export type BackHandler = () => boolean | Promise<boolean>;
 
 /**
+ * Order in which the handlers of one route are asked: higher first, and among
+ * equals the one registered last. React mounts children before their parents,
+ * so registration order alone would ask a page before the tool drawn inside it.
+ */
+export const BackPriority = {
+  /** The page itself: leave, or ask before leaving. */
+  page: 0,
+  /** A tool or selector inside the page that the back action should end first. */
+  tool: 100,
+  /** An overlay drawn by the page (a sheet, an in-page dialog) that closes first. */
+  overlay: 200,
+} as const;
+
+/**
  * The browser history as the navigator needs it: one entry per route above the
  * first, so that the browser's back button walks the same stack.
  */
@@ -33,8 +47,15 @@ export interface HistoryPort {
 }
 
 /** One page or dialog on the stack. */
+interface RegisteredHandler {
+  readonly handler: BackHandler;
+  readonly priority: number;
+}
+
 export class Route<C = unknown> {
-  private readonly handlers: BackHandler[] = [];
+  private handlers: RegisteredHandler[] = [];
+  /** A back action is being decided by this route's handlers. */
+  private backActionRunning = false;
   private settle!: (result: unknown) => void;
   /** Resolves with the result the route was closed with (undefined when closed without one). */
   readonly result: Promise<unknown>;
@@ -64,26 +85,54 @@ export class Route<C = unknown> {
     return this.navigator.routes[0] === this;
   }
 
+  /** A page lies above this route: it is not seen, and its loops and timers should rest. */
+  get isCovered(): boolean {
+    const routes = this.navigator.routes;
+    const index = routes.indexOf(this);
+    return index >= 0 && routes.slice(index + 1).some((r) => r.kind === 'page');
+  }
+
   /** Closes this route (wherever it is on the stack) with a result. */
   pop(result?: unknown): boolean {
     return this.navigator.removeRoute(this, result);
   }
 
-  /** Registers a back handler; the one registered last is asked first. Returns its removal. */
-  addBackHandler(handler: BackHandler): () => void {
-    this.handlers.push(handler);
+  /**
+   * Registers a back handler. Handlers are asked by `priority` (higher first,
+   * see `BackPriority`); among equals the one registered last is asked first.
+   * Returns its removal.
+   */
+  addBackHandler(handler: BackHandler, priority: number = BackPriority.page): () => void {
+    const entry: RegisteredHandler = { handler, priority };
+    this.handlers = [...this.handlers, entry];
     return () => {
-      const i = this.handlers.lastIndexOf(handler);
-      if (i >= 0) this.handlers.splice(i, 1);
+      this.handlers = this.handlers.filter((h) => h !== entry);
     };
   }
 
-  /** @internal */
+  /**
+   * @internal Offers the back action to the handlers; true when one took it.
+   * While they decide, a further back action on this route counts as taken.
+   */
   async offerBackAction(): Promise<boolean> {
-    for (const handler of [...this.handlers].reverse()) {
-      if (await handler()) return true;
+    if (this.backActionRunning) return true;
+    this.backActionRunning = true;
+    try {
+      const ordered = this.handlers
+        .map((h, index) => ({ ...h, index }))
+        .sort((a, b) => b.priority - a.priority || b.index - a.index);
+      for (const { handler } of ordered) {
+        if (await handler()) return true;
+      }
+      return false;
+    } finally {
+      this.backActionRunning = false;
     }
-    return false;
+  }
+
+  /** @internal A back action is being decided by this route's handlers. */
+  get isDecidingBack(): boolean {
+    return this.backActionRunning;
   }
 
   /** @internal */
@@ -103,7 +152,6 @@ export class NavigatorState<C = unknown> extends ChangeNotifier {
   private stopListening: (() => void) | undefined;
   /** Routes above the first that the browser history holds entries for. */
   private historyDepth = 0;
-  private backActionRunning = false;
 
   constructor(firstContent: C) {
     super();
@@ -174,21 +222,17 @@ export class NavigatorState<C = unknown> extends ChangeNotifier {
    * The system back action (Android back button, browser back, Escape): offered
    * to the top route's handlers, and the route closes when none of them took it.
    * Resolves false when the first route is on top and nothing took the action,
-   * so that the caller may leave the app. One back action runs at a time; one
-   * that arrives meanwhile counts as taken.
+   * so that the caller may leave the app. While a route's handlers are still
+   * deciding, a further back action on that route counts as taken; routes
+   * opened above it meanwhile (a "discard?" dialog) handle theirs as usual.
    */
   async handleBackAction(): Promise<boolean> {
-    if (this.backActionRunning) return true;
-    this.backActionRunning = true;
-    try {
-      const route = this.current;
-      if (await route.offerBackAction()) return true;
-      if (route.isFirst) return false;
-      this.removeRoute(route);
-      return true;
-    } finally {
-      this.backActionRunning = false;
-    }
+    const route = this.current;
+    if (route.isDecidingBack) return true;
+    if (await route.offerBackAction()) return true;
+    if (route.isFirst) return false;
+    this.removeRoute(route);
+    return true;
   }
 
   private async onTraverse(depth: number): Promise<void> {
