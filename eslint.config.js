@@ -30,4 +30,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The result page's geometry and controllers: no UI, no device code, nothing of the screens above.
+    files: ['src/result/geometry/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Device services go through src/platform/.' },
+            {
+              group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
+              message: 'Geometry stays free of UI code.',
+            },
+            { regex: '^\\.\\./(?!\\.\\./shared/)', message: 'Geometry imports only src/shared.' },
+          ],
+        },
+      ],
+    },
+  },
 );

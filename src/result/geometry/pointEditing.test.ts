@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Point } from '../../shared/geometry';
+import {
+  findNearestPointIndex,
+  PointEditingModel,
+  SelectionMode,
+  type PointsSaver,
+} from './pointEditing';
+
+const p = (dx: number, dy: number): Point => ({ dx, dy });
+
+describe('findNearestPointIndex', () => {
+  it.each([
+    ['an empty list', [], p(0, 0), -1],
+    ['one point 49.9 away', [p(49.9, 0)], p(0, 0), 0],
+    ['one point exactly 50.0 away', [p(30, 40)], p(0, 0), -1],
+    ['the nearer of two', [p(40, 0), p(10, 0)], p(0, 0), 1],
+    ['the earlier of two equally near', [p(0, 20), p(20, 0)], p(0, 0), 0],
+    ['equal points: the first', [p(5, 5), p(5, 5)], p(5, 5), 0],
+  ])('%s', (_name, points, at, expected) => {
+    expect(findNearestPointIndex(points, at)).toBe(expected);
+  });
+});
+
+function model(points: Point[] = [], recordId?: number) {
+  const freeDraw = { clearPath: vi.fn() };
+  const m = new PointEditingModel(freeDraw, { points, recordId });
+  m.setImageSize(4000, 3000);
+  return { m, freeDraw };
+}
+
+const AREA = { width: 400, height: 600 };
+
+describe('PointEditingModel', () => {
+  describe('taps in point-editing mode', () => {
+    it('adds at the image pixel under the tap: 4000 x 3000 in 400 x 600 has s 0.1, oy 150', () => {
+      const { m } = model();
+      m.togglePointMode(true);
+      m.handleTap(p(200, 300), AREA);
+      expect(m.points).toEqual([p(2000, 1500)]);
+      expect(m.pointsModified).toBe(true);
+    });
+
+    it('accepts the left edge of the photo and ignores one unit left of it', () => {
+      const { m } = model();
+      m.setImageSize(300, 600); // in 400 x 600: s 1, ox 50
+      m.togglePointMode(true);
+      m.handleTap(p(50, 100), AREA);
+      m.handleTap(p(49, 100), AREA);
+      expect(m.points).toEqual([p(0, 100)]);
+    });
+
+    it('adds the same position twice as two equal points', () => {
+      const { m } = model();
+      m.togglePointMode(true);
+      m.handleTap(p(200, 300), AREA);
+      m.handleTap(p(200, 300), AREA);
+      expect(m.points).toEqual([p(2000, 1500), p(2000, 1500)]);
+    });
+
+    it('removes the nearest point within 50 image pixels, the rest keep their order', () => {
+      const { m } = model([p(100, 100), p(2000, 1500), p(2010, 1500), p(3000, 100)]);
+      m.togglePointMode(false);
+      m.handleTap(p(200.5, 300), AREA); // (2005, 1500): both are 5 away, the first goes
+      expect(m.points).toEqual([p(100, 100), p(2010, 1500), p(3000, 100)]);
+      expect(m.pointsModified).toBe(true);
+    });
+
+    it.each([
+      ['outside the photo', () => model([p(2000, 1500)]), p(200, 100)],
+      ['with no point in reach', () => model([p(2000, 1500)]), p(300, 300)],
+    ])('changes nothing on a delete tap %s', (_name, make, at) => {
+      const { m } = make();
+      m.togglePointMode(false);
+      const version = m.pointsVersion;
+      m.handleTap(at, AREA);
+      expect(m.points).toEqual([p(2000, 1500)]);
+      expect(m.pointsModified).toBe(false);
+      expect(m.pointsVersion).toBe(version);
+    });
+
+    it('ignores taps before the photo is measured and outside point-editing mode', () => {
+      const m = new PointEditingModel({ clearPath: () => undefined });
+      m.togglePointMode(true);
+      m.handleTap(p(200, 300), AREA);
+      m.setImageSize(4000, 3000);
+      m.togglePointMode(true); // off again
+      m.handleTap(p(200, 300), AREA);
+      expect(m.points).toEqual([]);
+    });
+  });
+
+  describe('mode transitions', () => {
+    type Step = 'add' | 'delete' | 'rect' | 'free';
+    const run = (m: PointEditingModel, steps: Step[]) => {
+      for (const s of steps) {
+        if (s === 'add') m.togglePointMode(true);
+        if (s === 'delete') m.togglePointMode(false);
+        if (s === 'rect') m.toggleRectangle();
+        if (s === 'free') m.toggleFreeDraw();
+      }
+      return [m.selectionMode, m.isAddMode, m.isDeleteMode];
+    };
+    it.each<[Step[], [number, boolean, boolean]]>([
+      [['add'], [3, true, false]],
+      [
+        ['add', 'add'],
+        [0, false, false],
+      ],
+      [
+        ['add', 'delete'],
+        [3, false, true],
+      ],
+      [
+        ['delete', 'delete'],
+        [0, false, false],
+      ],
+      [['rect'], [1, false, false]],
+      [
+        ['rect', 'rect'],
+        [0, false, false],
+      ],
+      [
+        ['add', 'rect'],
+        [1, false, false],
+      ],
+      [
+        ['rect', 'free'],
+        [2, false, false],
+      ],
+      [
+        ['free', 'add'],
+        [3, true, false],
+      ],
+      [
+        ['free', 'free'],
+        [0, false, false],
+      ],
+    ])('%j gives mode, add, delete %j', (steps, expected) => {
+      expect(run(model().m, steps)).toEqual(expected);
+    });
+
+    it('clears the outline on point modes, on entering the rectangle and on leaving free draw', () => {
+      const { m, freeDraw } = model();
+      m.toggleFreeDraw();
+      expect(freeDraw.clearPath).toHaveBeenCalledTimes(0);
+      m.toggleRectangle();
+      m.togglePointMode(true);
+      m.togglePointMode(true);
+      m.toggleFreeDraw();
+      m.toggleFreeDraw();
+      expect(freeDraw.clearPath).toHaveBeenCalledTimes(4);
+    });
+
+    it('keeps the last rectangle selection when the mode is left and entered again', () => {
+      const { m } = model([p(1, 1), p(2, 2)]);
+      m.toggleRectangle();
+      m.setRectangleSelection([p(1, 1)]);
+      m.toggleRectangle();
+      m.toggleRectangle();
+      expect(m.rectangleSelection).toEqual([p(1, 1)]);
+    });
+  });
+
+  describe('point-list changes', () => {
+    it('reports single edits, and only a full change after a replacement', () => {
+      const { m } = model([p(100, 100), p(900, 900)]);
+      const start = m.pointsVersion;
+      m.addPoint(p(5, 5));
+      m.removePoint(p(100, 100));
+      expect(m.changesSince(start)).toEqual([
+        { kind: 'add', point: p(5, 5) },
+        { kind: 'remove', point: p(100, 100) },
+      ]);
+      expect(m.changesSince(m.pointsVersion)).toEqual([]);
+      const afterEdits = m.pointsVersion;
+      m.completeRecognition([p(1, 2)], 7, false);
+      expect(m.changesSince(afterEdits)).toBeUndefined();
+      expect(m.recordId).toBe(7);
+    });
+
+    it('replaces edits made during recognition with its result', () => {
+      const { m } = model();
+      m.setRecognizing(true);
+      m.addPoint(p(1, 1));
+      m.completeRecognition([p(5, 5), p(6, 6)], 3, false);
+      m.setRecognizing(false);
+      expect(m.points).toEqual([p(5, 5), p(6, 6)]);
+      expect(m.pointsModified).toBe(false);
+    });
+
+    it('takes a stored record read again only while the user has no edits', () => {
+      const { m } = model([p(1, 1)], 4);
+      expect(m.loadStoredPoints([p(2, 2)], 4)).toBe(true);
+      m.addPoint(p(3, 3));
+      expect(m.loadStoredPoints([p(9, 9)], 4)).toBe(false);
+      expect(m.points).toEqual([p(2, 2), p(3, 3)]);
+    });
+
+    it('changes nothing once the page has closed', () => {
+      const { m } = model([p(1, 1)]);
+      m.dispose();
+      m.addPoint(p(2, 2));
+      m.completeRecognition([p(3, 3)], 1, false);
+      m.setRecognizing(true);
+      expect(m.points).toEqual([p(1, 1)]);
+      expect(m.isRecognizing).toBe(false);
+    });
+  });
+
+  describe('save', () => {
+    let log: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    function edited(recordId?: number) {
+      const { m } = model([p(1, 1)], recordId);
+      m.togglePointMode(true);
+      m.addPoint(p(2, 2));
+      return m;
+    }
+
+    it('on success leaves point editing, clears the flags and shows the green message', async () => {
+      const m = edited(5);
+      const messages: [string, boolean][] = [];
+      let savingWhileStored = false;
+      const save: PointsSaver = async (id, _onError, onSuccess, points, modified) => {
+        savingWhileStored = m.isSaving;
+        expect([id, points.length, modified]).toEqual([5, 2, true]);
+        onSuccess('保存成功');
+      };
+      await m.savePointsToHistory(save, { showMessage: (t, e) => messages.push([t, e]) });
+      expect(savingWhileStored).toBe(true);
+      expect([m.isSaving, m.pointsModified, m.selectionMode, m.isAddMode]).toEqual([
+        false,
+        false,
+        SelectionMode.none,
+        false,
+      ]);
+      expect(messages).toEqual([['保存成功', false]]);
+      expect(log).toHaveBeenCalledWith(
+        '开始保存点位: recordId=5, pointsModified=true, points数量=2',
+      );
+      expect(log).toHaveBeenCalledWith('保存成功回调: 保存成功');
+    });
+
+    it('on failure keeps mode, flags and edits, and shows the red message', async () => {
+      const m = edited(5);
+      const messages: [string, boolean][] = [];
+      await m.savePointsToHistory(async (_id, onError) => onError('保存失败：disk full'), {
+        showMessage: (t, e) => messages.push([t, e]),
+      });
+      expect([m.isSaving, m.pointsModified, m.selectionMode, m.isAddMode]).toEqual([
+        false,
+        true,
+        SelectionMode.pointEditing,
+        true,
+      ]);
+      expect(messages).toEqual([['保存失败：disk full', true]]);
+    });
+
+    it('keeps the id of a record that a save without one created, for the next save', async () => {
+      const m = edited(undefined);
+      const ids: (number | undefined)[] = [];
+      const save: PointsSaver = async (id, _e, onSuccess, _p, _m, { onRecordCreated }) => {
+        ids.push(id);
+        if (id === undefined) onRecordCreated(41);
+        onSuccess('保存成功');
+      };
+      await m.savePointsToHistory(save, { showMessage: () => undefined });
+      m.togglePointMode(true);
+      m.addPoint(p(3, 3));
+      await m.savePointsToHistory(save, { showMessage: () => undefined });
+      expect(ids).toEqual([undefined, 41]);
+      expect(m.recordId).toBe(41);
+    });
+
+    it('shows nothing when the page closed while saving', async () => {
+      const m = edited(5);
+      const shown = vi.fn();
+      await m.savePointsToHistory(
+        async (_id, _e, onSuccess) => {
+          m.dispose();
+          onSuccess('保存成功');
+        },
+        { showMessage: shown },
+      );
+      expect(shown).not.toHaveBeenCalled();
+    });
+  });
+});
