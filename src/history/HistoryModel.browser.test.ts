@@ -169,4 +169,24 @@ describe('HistoryModel', () => {
       await otherTab.close();
     }
   });
+
+  it('reads one full record by id with its points and resolved path, without notifying', async () => {
+    const id = await insertAt(at(3, 8, 30, 0), 'photos/one.jpg', 3);
+    const model = new HistoryModel(() => now);
+    const counter = watch(model);
+    const record = await model.getHistoryRecord(id);
+    expect(record).toMatchObject({
+      id,
+      title: '3',
+      subtitle: '2024-05-03 08:30:00',
+      imagePath: '/documents/photos/one.jpg',
+      points: [
+        { dx: 0, dy: 0.5 },
+        { dx: 1, dy: 1.5 },
+        { dx: 2, dy: 2.5 },
+      ],
+    });
+    expect(await model.getHistoryRecord(id + 1)).toBeNull();
+    expect(counter.notified).toBe(0);
+  });
 });

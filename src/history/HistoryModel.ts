@@ -88,6 +88,16 @@ export class HistoryModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * One full record by id, with its points and its resolved image path; null when
+   * it does not exist. Reads the store, not the lists: list entries need not carry points.
+   */
+  async getHistoryRecord(id: number): Promise<News | null> {
+    const row = await new DatabaseHelper().getHistoryRecord(id);
+    if (!row) return null;
+    return News.fromDatabase({ ...row, imagePath: await this.getLocalImagePath(row.imagePath) });
+  }
+
   /** The documents directory joined with a stored path; an absolute path stays as it is. */
   async getLocalImagePath(storedPath: string): Promise<string> {
     return join(await appFiles.documentsDirectory(), storedPath);

@@ -137,4 +137,18 @@ describe('DatabaseHelper', () => {
     }
     expect((await store().getAllHistoryRecords()).map((r) => r.id)).toEqual([id]);
   });
+
+  it('reads one record by id with its points, and null for an id it does not hold', async () => {
+    const first = await store().insertHistoryRecord('/p/1.jpg', [p(1, 1)]);
+    const second = await store().insertHistoryRecord('/p/2.jpg', [p(2, 2.5), p(3, 3)]);
+    expect(await store().getHistoryRecord(second)).toEqual({
+      id: second,
+      imagePath: '/p/2.jpg',
+      points: [p(2, 2.5), p(3, 3)],
+      createdAt: clock,
+    });
+    await store().updateHistoryRecordPoints(first, [p(9, 9)]);
+    expect((await store().getHistoryRecord(first))?.points).toEqual([p(9, 9)]);
+    expect(await store().getHistoryRecord(second + 1000)).toBeNull();
+  });
 });

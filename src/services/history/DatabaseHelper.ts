@@ -138,6 +138,15 @@ export class DatabaseHelper {
     return this.list(null);
   }
 
+  /** One record with its points, or null when there is none with that id. */
+  async getHistoryRecord(id: number): Promise<HistoryRow | null> {
+    const db = await this.database;
+    const row = await db.send({ op: 'getById', id });
+    if (!row) return null;
+    const { imagePath, points, createdAt } = checkRow(row);
+    return { id: row.id, imagePath, points: this.jsonToOffsetsList(points), createdAt };
+  }
+
   private async list(limit: number | null): Promise<HistoryListRow[]> {
     const db = await this.database;
     const rows = await db.send({ op: 'list', limit });

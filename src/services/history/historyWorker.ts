@@ -26,6 +26,7 @@ interface Statements {
   delete: PreparedStatement;
   query: PreparedStatement;
   list: PreparedStatement;
+  getById: PreparedStatement;
 }
 
 interface Open {
@@ -92,6 +93,7 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
       list: db.prepare(
         "SELECT json_group_array(json_array(id,imagePath,CASE WHEN points = '' THEN 0 WHEN json_type(points) = 'array' THEN json_array_length(points) END,createdAt) ORDER BY createdAt DESC) FROM (SELECT id,imagePath,points,createdAt FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?)",
       ),
+      getById: db.prepare('SELECT id,imagePath,points,createdAt FROM HistoryRecord WHERE id = ?'),
     };
     return { pool, db, statements };
   } catch (error) {
@@ -154,6 +156,15 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
           pointCount,
           createdAt,
         }));
+      } finally {
+        st.reset(true);
+      }
+    }
+    case 'getById': {
+      const st = opened().statements.getById;
+      try {
+        st.bind([request.id]);
+        return st.step() ? (st.get({}) as unknown as StoredRow) : null;
       } finally {
         st.reset(true);
       }

@@ -26,7 +26,9 @@ export type HistoryRequest =
   | { op: 'query'; limit: number | null }
   /** As `query`, without the points. */
   | { op: 'list'; limit: number | null }
-  | { op: 'close' };
+  | { op: 'close' }
+  /** One row by id, null when there is none. */
+  | { op: 'getById'; id: number };
 
 export interface HistoryResults {
   open: null;
@@ -38,6 +40,7 @@ export interface HistoryResults {
   query: StoredRow[];
   list: StoredListRow[];
   close: null;
+  getById: StoredRow | null;
 }
 
 export type HistoryOp = HistoryRequest['op'];
