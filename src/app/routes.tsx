@@ -1,17 +1,12 @@
+import { lazy } from 'react';
 import { HistoryPageLazy } from '../history/lazyHistoryPage';
 import { MainScaffold } from './MainScaffold';
 import type { RouteBuilder } from './navigation/navigator';
-import { useRouteArguments } from './navigation/routeHooks';
-import { PlaceholderPage } from './PlaceholderPage';
 
-function DetailPage() {
-  const args = useRouteArguments<Record<string, unknown>>();
-  return (
-    <PlaceholderPage title="详情">
-      <pre style={{ whiteSpace: 'pre-wrap' }}>{JSON.stringify(args ?? {}, null, 2)}</pre>
-    </PlaceholderPage>
-  );
-}
+// loaded when first opened, so the first screen's code stays small
+const DetailPage = lazy(() =>
+  import('../result/DetailPage').then((m) => ({ default: m.DetailPage })),
+);
 
 /** The named routes of the app. */
 export const appRoutes: Record<string, RouteBuilder> = {

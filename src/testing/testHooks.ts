@@ -5,6 +5,8 @@
 import { createElement } from 'react';
 import { Navigator } from '../app/navigation/navigator';
 import { QuickRecognitionPage } from '../capture/QuickRecognitionPage';
+import { HistoryModel } from '../history/HistoryModel';
+import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { appFiles } from '../platform/files';
 import { PreferenceStore } from '../platform/preferences';
 import { CosService } from '../services/cos/cosService';
@@ -12,6 +14,10 @@ import { DatabaseHelper } from '../services/history/DatabaseHelper';
 import { ImageOptimizer } from '../services/imageOptimizer/imageOptimizer';
 import { recognitionActivity } from '../services/recognition/recognitionActivity';
 import { RecognitionService } from '../services/recognition/recognitionService';
+import {
+  RecognitionResultPage,
+  type RecognitionResultPageProps,
+} from '../result/RecognitionResultPage';
 import { appSettings, overrideSettingsForTests } from '../settings';
 import { ResultPageStandIn } from './ResultPageStandIn';
 
@@ -50,4 +56,13 @@ exposeForTests(
           : undefined,
       }),
     ),
+);
+
+// the shared history model's class (its reloads can be watched) and the home page's flag
+exposeForTests('HistoryModel', HistoryModel);
+exposeForTests('homeNeedsRefresh', homeNeedsRefresh);
+
+// the result page, opened as the capture screen opens it; resolves with what it closes with
+exposeForTests('openRecognitionResult', (props: RecognitionResultPageProps) =>
+  Navigator.push<boolean>(createElement(RecognitionResultPage, props)),
 );

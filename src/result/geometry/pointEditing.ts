@@ -29,10 +29,10 @@ export const SelectionMode = {
 export type SelectionMode = (typeof SelectionMode)[keyof typeof SelectionMode];
 
 /** How the point list last changed, so that a painter can redraw only around an edit. */
-export type PointListChange =
-  | { readonly kind: 'replace' }
+export type PointEdit =
   | { readonly kind: 'add'; readonly point: Point }
   | { readonly kind: 'remove'; readonly point: Point };
+export type PointListChange = { readonly kind: 'replace' } | PointEdit;
 
 /** `PointsManager.savePointsToHistory` as the editing state calls it. */
 export type PointsSaver = (
@@ -142,12 +142,17 @@ export class PointEditingModel extends ChangeNotifier {
    * The edits since `version`, oldest first; undefined when the list was
    * replaced meanwhile or the log no longer reaches back that far.
    */
-  changesSince(version: number): PointListChange[] | undefined {
+  changesSince(version: number): PointEdit[] | undefined {
     if (version === this._pointsVersion) return [];
     const first = this._changes[0];
     if (!first || first.version > version + 1) return undefined;
-    const changes = this._changes.filter((c) => c.version > version).map((c) => c.change);
-    return changes.some((c) => c.kind === 'replace') ? undefined : changes;
+    const edits: PointEdit[] = [];
+    for (const { version: v, change } of this._changes) {
+      if (v <= version) continue;
+      if (change.kind === 'replace') return undefined;
+      edits.push(change);
+    }
+    return edits;
   }
 
   addPoint(position: Point): void {

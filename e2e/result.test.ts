@@ -1,0 +1,529 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import {
+  avgBoxLenth,
+  convertToCenterOffsets,
+  filterBoxes,
+  toBox,
+} from '../src/services/counting/boxes';
+import type { Point } from '../src/shared/geometry';
+import { containFit, type ContainFit } from '../src/result/geometry/displayMapping';
+import { getPointsInPath, FreeDrawPath } from '../src/result/geometry/freeDrawSelector';
+import { getPointsInRectangle, RectangleData } from '../src/result/geometry/rectangleSelector';
+import {
+  expectConsoleLine,
+  presetPreferences,
+  pushNamed,
+  recordConsole,
+  testHooks,
+  topRoute,
+} from './support/app';
+
+const PILLS = join(import.meta.dirname, '../src/services/recognition/testdata/pills.jpg');
+const DIR = '/documents/e2e-result';
+
+interface StoredRecord {
+  id: number;
+  imagePath: string;
+  points: Point[];
+}
+
+interface Hooks {
+  openRecognitionResult(props: Record<string, unknown>): Promise<boolean | undefined>;
+  DatabaseHelper: new () => {
+    getHistoryRecord(id: number): Promise<StoredRecord | null>;
+    getAllHistoryRecords(): Promise<StoredRecord[]>;
+    insertHistoryRecord(path: string, points: Point[]): Promise<number>;
+  };
+  appFiles: { writeFile(path: string, data: Blob): Promise<void> };
+  overrideSettingsForTests(patch: Record<string, string>): void;
+  HistoryModel: { prototype: Record<string, (...args: unknown[]) => Promise<void>> };
+  homeNeedsRefresh: { value: boolean };
+}
+
+interface Window {
+  __tavilo: Hooks;
+  resultClosedWith?: Promise<boolean | undefined>;
+  reloads?: string[];
+}
+
+/** Starts the app with consent given (services running) in a language, with the settings patched. */
+async function startApp(page: Page, language = 'zh', settings: Record<string, string> = {}) {
+  const lines = recordConsole(page);
+  await presetPreferences(page, { privacy_accepted: true, language_code: language });
+  await page.goto('/');
+  await testHooks(page);
+  await page.evaluate((patch) => {
+    (window as unknown as Window).__tavilo.overrideSettingsForTests(patch);
+  }, settings);
+  await expectConsoleLine(lines, '注册COS成功了！！');
+  return lines;
+}
+
+async function writePhoto(page: Page, path: string, bytes = readFileSync(PILLS)) {
+  await page.evaluate(
+    async ([p, base64]) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const hooks = (window as unknown as Window).__tavilo;
+      await hooks.appFiles.writeFile(p, new Blob([data], { type: 'image/jpeg' }));
+    },
+    [path, bytes.toString('base64')] as const,
+  );
+}
+
+/** Opens the result page as the capture screen does, keeping the promise of its result. */
+async function openResult(page: Page, props: Record<string, unknown>) {
+  await page.evaluate((p) => {
+    const w = window as unknown as Window;
+    w.resultClosedWith = w.__tavilo.openRecognitionResult(p);
+  }, props);
+  await expect(topRoute(page).getByTestId('image-area')).toBeVisible();
+}
+
+/** What the counting service finds in the photo, after the app's size filter. */
+async function expectedCount(page: Page, lines: string[]): Promise<number> {
+  await expectConsoleLine(lines, '=== 上传回调处理结束 ===');
+  const line = lines.findLast((l) => l.startsWith('COS路径: '))!;
+  const res = await page.request.post('/ai_counter/kimavo/ai_count', {
+    data: { object_id: line.slice('COS路径: '.length), model_id: 'yaopian' },
+  });
+  const boxes = ((await res.json()) as { data: { boxes: unknown[] } }).data.boxes.map(toBox);
+  return filterBoxes(boxes, avgBoxLenth(boxes)).map(convertToCenterOffsets).length;
+}
+
+async function storedRecords(page: Page): Promise<StoredRecord[]> {
+  return page.evaluate(() =>
+    new (window as unknown as Window).__tavilo.DatabaseHelper().getAllHistoryRecords(),
+  );
+}
+
+const statusTitle = (page: Page) => topRoute(page).getByTestId('status-title');
+const tool = (page: Page, name: string) =>
+  topRoute(page).getByRole('button', { name, exact: true });
+
+interface Area {
+  box: { x: number; y: number; width: number; height: number };
+  photo: { width: number; height: number };
+  fit: ContainFit;
+}
+
+/** The image area on screen, the photo's size as shown (EXIF orientation applied) and where it lies. */
+async function area(page: Page): Promise<Area> {
+  const areaLocator = topRoute(page).getByTestId('image-area');
+  const box = (await areaLocator.boundingBox())!;
+  const photo = await areaLocator.locator('img').evaluate((img: HTMLImageElement) => ({
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+  }));
+  return { box, photo, fit: containFit(box, photo)! };
+}
+
+/** The screen position of an image pixel, at zoom 1. */
+function onScreen(a: Area, p: Point) {
+  return {
+    x: a.box.x + a.fit.offsetX + p.dx * a.fit.scale,
+    y: a.box.y + a.fit.offsetY + p.dy * a.fit.scale,
+  };
+}
+
+/** Touches driven through the browser's input pipeline, as a finger would. */
+class Fingers {
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async of(page: Page) {
+    return new Fingers(page, await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: Math.round(p.x), y: Math.round(p.y), id })),
+    });
+  }
+
+  private frame() {
+    return this.page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))),
+    );
+  }
+
+  /** One finger down at the first point, through the others, then up. */
+  async drag(path: { x: number; y: number }[]) {
+    await this.send('touchStart', [path[0]!]);
+    for (const p of path.slice(1)) {
+      await this.send('touchMove', [p]);
+      await this.frame();
+    }
+    await this.send('touchEnd', []);
+    await this.frame();
+  }
+
+  /** Two fingers about a centre, from one distance apart to another. */
+  async pinch(centre: { x: number; y: number }, from: number, to: number, steps = 6) {
+    const at = (d: number) => [
+      { x: centre.x - d / 2, y: centre.y },
+      { x: centre.x + d / 2, y: centre.y },
+    ];
+    await this.send('touchStart', at(from));
+    for (let i = 1; i <= steps; i++) {
+      await this.send('touchMove', at(from + ((to - from) * i) / steps));
+      await this.frame();
+    }
+    await this.send('touchEnd', []);
+    await this.frame();
+  }
+}
+
+async function zoom(page: Page): Promise<number> {
+  return Number(await topRoute(page).getByTestId('image-area').getAttribute('data-scale'));
+}
+
+/** Whether a red dot covers the area position of an image pixel on the dot layer (zoom 1). */
+async function dotAt(page: Page, a: Area, p: Point): Promise<boolean> {
+  const x = a.fit.offsetX + p.dx * a.fit.scale;
+  const y = a.fit.offsetY + p.dy * a.fit.scale;
+  return topRoute(page)
+    .getByTestId('image-area')
+    .locator('canvas')
+    .first()
+    .evaluate(
+      (canvas: HTMLCanvasElement, [ax, ay]) => {
+        const k = canvas.width / canvas.clientWidth;
+        const [r, g, b, alpha] = canvas
+          .getContext('2d')!
+          .getImageData(Math.round(ax! * k), Math.round(ay! * k), 1, 1).data;
+        return alpha! > 200 && r! > 200 && g! < 100 && b! < 100;
+      },
+      [x, y],
+    );
+}
+
+/** A grid of points over the photo, in its pixels. */
+function grid(photo: { width: number; height: number }, columns: number, rows: number): Point[] {
+  const points: Point[] = [];
+  for (let j = 0; j < rows; j++) {
+    for (let i = 0; i < columns; i++) {
+      points.push({
+        dx: ((i + 0.5) * photo.width) / columns,
+        dy: ((j + 0.5) * photo.height) / rows,
+      });
+    }
+  }
+  return points;
+}
+
+/** Opens the result page on the pill photo with points of its own (no recognition runs). */
+async function openWithPoints(page: Page, points: Point[] | ((photo: Area['photo']) => Point[])) {
+  const path = `${DIR}/grid.jpg`;
+  await writePhoto(page, path);
+  const photo = await page.evaluate(async (p) => {
+    const file = await (
+      await navigator.storage.getDirectory()
+    )
+      .getDirectoryHandle('documents')
+      .then((d) => d.getDirectoryHandle('e2e-result'))
+      .then((d) => d.getFileHandle(p.split('/').pop()!))
+      .then((h) => h.getFile());
+    const bitmap = await createImageBitmap(file);
+    return { width: bitmap.width, height: bitmap.height };
+  }, path);
+  const list = typeof points === 'function' ? points(photo) : points;
+  const recordId = await page.evaluate(
+    ([p, pts]) =>
+      new (window as unknown as Window).__tavilo.DatabaseHelper().insertHistoryRecord(p, pts),
+    [path, list] as const,
+  );
+  await openResult(page, {
+    imageFile: path,
+    modelId: 'shixin',
+    cardId: 'rebar',
+    initialPoints: list,
+    recordId,
+  });
+  await expect(statusTitle(page)).toHaveText(`${list.length} `);
+  return { path, points: list, recordId, area: await area(page) };
+}
+
+/** Records the shared history model's reloads, in order. */
+async function watchReloads(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as Window;
+    w.reloads = [];
+    const proto = w.__tavilo.HistoryModel.prototype;
+    for (const [name, tag] of [
+      ['fetchAllHistoryData', 'all'],
+      ['fetchRecentHistoryData', 'recent'],
+    ] as const) {
+      const original = proto[name]!;
+      proto[name] = async function (this: unknown, ...args: unknown[]) {
+        await original.apply(this, args);
+        w.reloads!.push(tag);
+      };
+    }
+    w.__tavilo.homeNeedsRefresh.value = false;
+  });
+}
+
+const reloads = (page: Page) => page.evaluate(() => (window as unknown as Window).reloads);
+const closedWith = (page: Page) =>
+  page.evaluate(() => (window as unknown as Window).resultClosedWith);
+const needsRefresh = (page: Page) =>
+  page.evaluate(() => (window as unknown as Window).__tavilo.homeNeedsRefresh.value);
+
+test.describe('result page', () => {
+  test('counts a photo to N dots, adds dots, saves into the record, and "/detail" shows them', async ({
+    page,
+  }) => {
+    const lines = await startApp(page);
+    const path = `${DIR}/pills.jpg`;
+    await writePhoto(page, path);
+    await openResult(page, {
+      imageFile: path,
+      modelId: 'yaopian',
+      cardId: 'pills',
+      initialPoints: [],
+    });
+    await expect(statusTitle(page)).toHaveText('识别中...');
+    await expect(topRoute(page).getByTestId('recognizing')).toBeVisible();
+    const n = await expectedCount(page, lines);
+    expect(n).toBeGreaterThan(5);
+    await expect(statusTitle(page)).toHaveText(`${n} `);
+    await expect(topRoute(page).getByTestId('recognized')).toBeVisible();
+    await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText('数药片');
+    const [record] = await storedRecords(page);
+    expect(record!.points).toHaveLength(n);
+
+    await tool(page, '添加点位').tap();
+    await expect(tool(page, '添加点位')).toHaveAttribute('aria-pressed', 'true');
+    await expect(topRoute(page).getByText('点击图片添加点位')).toBeVisible();
+    // the banner takes room from the photo: measure after it came
+    const a = await area(page);
+    // two dots where the pills are not: the bottom corners of the photo
+    const added = [
+      { dx: a.photo.width * 0.1, dy: a.photo.height * 0.95 },
+      { dx: a.photo.width * 0.9, dy: a.photo.height * 0.95 },
+    ];
+    await expect(topRoute(page).getByRole('button', { name: '保存' })).toBeHidden();
+    for (const p of added) {
+      const at = onScreen(a, p);
+      await page.touchscreen.tap(at.x, at.y);
+    }
+    await expect(statusTitle(page)).toHaveText(`${n + 2} `);
+    expect(await dotAt(page, a, added[0]!)).toBe(true);
+
+    await topRoute(page).getByRole('button', { name: '保存' }).tap();
+    const saved = page.getByRole('alert').filter({ hasText: '保存成功' });
+    await expect(saved).toBeVisible();
+    await expect(saved).toHaveCSS('background-color', 'rgb(39, 174, 96)');
+    await expect(topRoute(page).getByText('点击图片添加点位')).toBeHidden();
+    await expect(tool(page, '添加点位')).toHaveAttribute('aria-pressed', 'false');
+    const stored = (await storedRecords(page)).find((r) => r.id === record!.id)!;
+    expect(stored.points).toHaveLength(n + 2);
+
+    // the lists were loaded before the save: their entry still says n and carries no points
+    await pushNamed(page, '/detail', {
+      imagePath: path,
+      title: String(n),
+      subtitle: '2024-05-01 09:00:00',
+      recordId: record!.id,
+    });
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/detail');
+    await expect(statusTitle(page)).toHaveText(String(n + 2));
+    await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText('2024-05-01 09:00:00');
+    const detail = await area(page);
+    await expect.poll(() => dotAt(page, detail, added[1]!)).toBe(true);
+  });
+
+  test('deletes the dot nearest to a tap, and saves the smaller count', async ({ page }) => {
+    await startApp(page);
+    const { points, recordId } = await openWithPoints(page, (photo) => grid(photo, 4, 4));
+    const target = points[5]!;
+    await tool(page, '删除点位').tap();
+    await expect(topRoute(page).getByText('点击点位删除')).toBeVisible();
+    const a = await area(page);
+    await expect.poll(() => dotAt(page, a, target)).toBe(true);
+    // a little beside the dot: the nearest one within 50 image pixels goes
+    const at = onScreen(a, { dx: target.dx + 12, dy: target.dy - 9 });
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(statusTitle(page)).toHaveText('15 ');
+    await expect.poll(() => dotAt(page, a, target)).toBe(false);
+    expect(await dotAt(page, a, points[6]!)).toBe(true);
+    // nothing within reach: nothing changes
+    const far = onScreen(a, { dx: target.dx, dy: target.dy + 80 });
+    await page.touchscreen.tap(far.x, far.y);
+    await topRoute(page).getByRole('button', { name: '保存' }).tap();
+    await expect(page.getByRole('alert').filter({ hasText: '保存成功' })).toBeVisible();
+    const stored = (await storedRecords(page)).find((r) => r.id === recordId)!;
+    expect(stored.points).toEqual(points.filter((_, i) => i !== 5));
+  });
+
+  test('the rectangle and the drawn outline report how many dots they hold', async ({ page }) => {
+    await startApp(page);
+    const { points, area: a } = await openWithPoints(page, (photo) => grid(photo, 10, 10));
+    const fingers = await Fingers.of(page);
+    const size = { width: a.box.width, height: a.box.height };
+    const screen = (x: number, y: number) => ({ x: a.box.x + x, y: a.box.y + y });
+
+    await tool(page, '矩形框选').tap();
+    await expect(statusTitle(page)).toHaveText('选中: 0 / 总数: 100');
+    await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText(
+      '选择框支持拖拽，蓝色圆点可调整',
+    );
+    // the default rectangle is centred at (200, 200) of the area on a screen 400 wide
+    await fingers.drag([screen(200, 200), screen(215, 220), screen(230, 240)]);
+    const moved = new RectangleData({ dx: 230, dy: 240 }, 200, 200);
+    const inRectangle = getPointsInRectangle(points, moved, a.photo, size).length;
+    expect(inRectangle).toBeGreaterThan(0);
+    expect(inRectangle).toBeLessThan(100);
+    await expect(statusTitle(page)).toHaveText(`选中: ${inRectangle} / 总数: 100`);
+
+    await tool(page, '自由圈选').tap();
+    await expect(statusTitle(page)).toHaveText('选中: 0 / 总数: 100');
+    const corners = [
+      { dx: 60, dy: 90 },
+      { dx: 300, dy: 90 },
+      { dx: 300, dy: 260 },
+      { dx: 60, dy: 260 },
+      { dx: 64, dy: 95 },
+    ];
+    await fingers.drag(corners.map((c) => screen(c.dx, c.dy)));
+    const outline = new FreeDrawPath([...corners, corners[0]!], true);
+    const inOutline = getPointsInPath(points, outline, a.photo, size).length;
+    expect(inOutline).toBeGreaterThan(0);
+    await expect(statusTitle(page)).toHaveText(`选中: ${inOutline} / 总数: 100`);
+
+    // leaving free draw clears the outline; coming back shows 0 until a new one is drawn
+    await tool(page, '矩形框选').tap();
+    await expect(statusTitle(page)).toHaveText(`选中: ${inRectangle} / 总数: 100`);
+    await tool(page, '自由圈选').tap();
+    await expect(statusTitle(page)).toHaveText('选中: 0 / 总数: 100');
+  });
+
+  test('two fingers zoom in every mode, and the reset button brings zoom 1 back', async ({
+    page,
+  }) => {
+    await startApp(page);
+    const { area: a } = await openWithPoints(page, (photo) => grid(photo, 3, 3));
+    const fingers = await Fingers.of(page);
+    const centre = { x: a.box.x + a.box.width / 2, y: a.box.y + a.box.height / 2 };
+    for (const [button, active] of [
+      [undefined, undefined],
+      ['添加点位', '添加点位'],
+      ['删除点位', '删除点位'],
+      ['矩形框选', '矩形框选'],
+      ['自由圈选', '自由圈选'],
+    ] as const) {
+      if (button) await tool(page, button).tap();
+      await fingers.pinch(centre, 80, 240);
+      await expect.poll(() => zoom(page)).toBeGreaterThan(2.5);
+      await tool(page, '重置缩放').tap();
+      await expect.poll(() => zoom(page)).toBe(1);
+      if (active) await expect(tool(page, active)).toHaveAttribute('aria-pressed', 'true');
+      // a pinch in point-editing mode neither adds nor removes
+      await expect(statusTitle(page)).toHaveText(/^9 $|^选中: \d+ \/ 总数: 9$/);
+    }
+  });
+
+  for (const how of ['the back button', 'the system back action'] as const) {
+    test(`${how} reloads both history lists and closes the page with true`, async ({ page }) => {
+      await startApp(page);
+      await openWithPoints(page, (photo) => grid(photo, 2, 2));
+      await watchReloads(page);
+      if (how === 'the back button') await tool(page, '返回').tap();
+      else await page.keyboard.press('Escape');
+      expect(await closedWith(page)).toBe(true);
+      expect(await reloads(page)).toEqual(['all', 'recent']);
+      expect(await needsRefresh(page)).toBe(true);
+      await expect(topRoute(page)).toHaveAttribute('data-route', '/');
+    });
+  }
+
+  test('a failed recognition shows its message in red and ends busy; dots added by hand are saved as a new record', async ({
+    page,
+  }) => {
+    // the credentials service refuses a code made with another key, so the upload fails
+    await startApp(page, 'en', { credentialsCodeKey: 'f'.repeat(32) });
+    const path = `${DIR}/refused.jpg`;
+    await writePhoto(page, path);
+    const before = (await storedRecords(page)).length;
+    await openResult(page, { imageFile: path, modelId: 'yaopian', cardId: 'pills' });
+    const failed = page
+      .getByRole('alert')
+      .filter({ hasText: 'Recognition failed, please try again' });
+    await expect(failed).toBeVisible();
+    await expect(failed).toHaveCSS('background-color', 'rgb(231, 76, 60)');
+    await expect(statusTitle(page)).toHaveText('0 ');
+    await expect(topRoute(page).getByTestId('recognized')).toBeVisible();
+
+    const a = await area(page);
+    await tool(page, 'Add dots').tap();
+    for (const p of grid(a.photo, 2, 1)) {
+      const at = onScreen(a, p);
+      await page.touchscreen.tap(at.x, at.y);
+    }
+    await expect(statusTitle(page)).toHaveText('2 ');
+    await topRoute(page).getByRole('button', { name: '保存' }).tap();
+    await expect(page.getByRole('alert').filter({ hasText: '保存成功' })).toBeVisible();
+    let records = await storedRecords(page);
+    expect(records).toHaveLength(before + 1);
+    expect(records[0]).toMatchObject({ imagePath: path });
+    expect(records[0]!.points).toHaveLength(2);
+
+    // the next save writes into that record
+    await tool(page, 'Add dots').tap();
+    const third = onScreen(a, { dx: a.photo.width / 2, dy: a.photo.height * 0.8 });
+    await page.touchscreen.tap(third.x, third.y);
+    await topRoute(page).getByRole('button', { name: '保存' }).tap();
+    await expect.poll(async () => (await storedRecords(page))[0]!.points.length).toBe(3);
+    records = await storedRecords(page);
+    expect(records).toHaveLength(before + 1);
+  });
+});
+
+test.describe('detail page', () => {
+  test('the system back reloads the lists before closing; the back button closes at once', async ({
+    page,
+  }) => {
+    await startApp(page);
+    const path = `${DIR}/detail.jpg`;
+    await writePhoto(page, path);
+    const points = [
+      { dx: 100, dy: 100 },
+      { dx: 200, dy: 300 },
+    ];
+    const id = await page.evaluate(
+      ([p, pts]) =>
+        new (window as unknown as Window).__tavilo.DatabaseHelper().insertHistoryRecord(p, pts),
+      [path, points] as const,
+    );
+    for (const how of ['system', 'button'] as const) {
+      await pushNamed(page, '/detail', {
+        imagePath: path,
+        title: '2',
+        subtitle: 's',
+        points,
+        recordId: id,
+      });
+      await expect(statusTitle(page)).toHaveText('2');
+      await watchReloads(page);
+      if (how === 'system') await page.goBack();
+      else await tool(page, '返回').tap();
+      await expect(topRoute(page)).toHaveAttribute('data-route', '/');
+      expect(await reloads(page)).toEqual(how === 'system' ? ['all', 'recent'] : []);
+      expect(await needsRefresh(page)).toBe(how === 'system');
+    }
+  });
+
+  test('with no title, shows the count as "总数: N 个"', async ({ page }) => {
+    await startApp(page);
+    const path = `${DIR}/untitled.jpg`;
+    await writePhoto(page, path);
+    const points = Array.from({ length: 7 }, (_, i) => ({ dx: 50 + i * 40, dy: 200 }));
+    await pushNamed(page, '/detail', { imagePath: path, points });
+    await expect(statusTitle(page)).toHaveText('总数: 7 个');
+  });
+});

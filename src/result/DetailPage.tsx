@@ -1,0 +1,157 @@
+import { useEffect, useMemo, useState } from 'react';
+import {
+  useBackHandler,
+  useIsRouteCovered,
+  usePageScroll,
+  useRoute,
+  useRouteArguments,
+} from '../app/navigation/routeHooks';
+import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
+import { useHistoryModel } from '../history/SharedHistoryModel';
+import { useTr } from '../l10n/LocalizationsScope';
+import type { Point } from '../shared/geometry';
+import { useListenable } from '../shared/useListenable';
+import type { PointsSaver } from './geometry/pointEditing';
+import { useEditingControllers, usePhoto, useToolActions } from './pageHooks';
+import { PointsManager } from './PointsManager';
+import { ResultScaffold } from './ResultScaffold';
+import { resultTexts } from './resultTexts';
+import { detailPageStatus } from './statusTexts';
+import { ZoomableImageArea } from './ZoomableImageArea';
+
+/** The argument map of "/detail", built from one history record. */
+export interface DetailArguments {
+  imagePath?: string;
+  /** The record's count as text. */
+  title?: string;
+  /** Its creation time, "yyyy-MM-dd HH:mm:ss". */
+  subtitle?: string;
+  /** Its points; list entries may come without them, the page reads the record by id. */
+  points?: readonly Point[];
+  recordId?: number;
+}
+
+function isPointList(value: unknown): value is readonly Point[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (p) =>
+        typeof p === 'object' &&
+        p !== null &&
+        Number.isFinite((p as Point).dx) &&
+        Number.isFinite((p as Point).dy),
+    )
+  );
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The argument map as the page uses it; values of the wrong kind count as absent. */
+function readArguments(
+  raw: Record<string, unknown>,
+): Required<Pick<DetailArguments, 'points'>> & Omit<DetailArguments, 'points'> {
+  return {
+    imagePath: text(raw.imagePath),
+    title: text(raw.title),
+    subtitle: text(raw.subtitle),
+    points: isPointList(raw.points) ? raw.points : [],
+    recordId: Number.isSafeInteger(raw.recordId) ? (raw.recordId as number) : undefined,
+  };
+}
+
+function samePoints(a: readonly Point[], b: readonly Point[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.dx === b[i]!.dx && p.dy === b[i]!.dy);
+}
+
+/**
+ * One stored record: its photo and dots with the result page's tools, without
+ * recognition. The record is read by id from the history model, and read again
+ * whenever the model notifies, so a save shows here and in the lists at once.
+ */
+export function DetailPage() {
+  usePageScroll(false);
+  const t = useTr();
+  const route = useRoute();
+  const history = useHistoryModel();
+  const covered = useIsRouteCovered();
+  const raw = useRouteArguments<Record<string, unknown>>();
+  const [args] = useState(() => readArguments(raw ?? {}));
+  const c = useEditingControllers({ points: args.points, recordId: args.recordId });
+  const { model } = c;
+  useListenable(model);
+  const [imagePath, setImagePath] = useState(args.imagePath);
+  const photo = usePhoto(imagePath, model);
+
+  useEffect(() => {
+    const id = args.recordId;
+    if (id === undefined) return undefined;
+    const read = () => {
+      history
+        .getHistoryRecord(id)
+        .then((record) => {
+          if (!record || !c.isShown()) return;
+          if (!samePoints(record.points, model.points)) model.loadStoredPoints(record.points, id);
+          setImagePath(record.imagePath);
+        })
+        .catch((error: unknown) => console.log('Error loading history record: ' + String(error)));
+    };
+    read();
+    history.addListener(read);
+    return () => history.removeListener(read);
+  }, [args.recordId, history, model, c]);
+
+  // the system back reloads the lists first; the toolbar's back closes at once
+  useBackHandler(async () => {
+    await history.fetchAllHistoryData();
+    await history.fetchRecentHistoryData();
+    homeNeedsRefresh.value = true;
+    return false;
+  });
+
+  const save: PointsSaver = (id, onError, onSuccess, points, modified, { onRecordCreated }) =>
+    PointsManager.savePointsToHistory(id, onError, onSuccess, points, modified, {
+      imagePath,
+      onRecordCreated,
+    });
+  const onSave = () => {
+    if (model.isSaving) return;
+    void model.savePointsToHistory(save, PointsManager).then(async () => {
+      await history.fetchAllHistoryData();
+      await history.fetchRecentHistoryData();
+    });
+  };
+
+  const actions = useToolActions(c, () => route.pop());
+  const { selectionMode: mode, isAddMode, isDeleteMode } = model;
+  const tools = useMemo(() => ({ mode, isAddMode, isDeleteMode }), [mode, isAddMode, isDeleteMode]);
+  const label = t(resultTexts.photo);
+  const imageArea = useMemo(
+    () => (
+      <ZoomableImageArea
+        model={model}
+        photo={photo}
+        transform={c.transform}
+        rectangle={c.rectangle}
+        freeDraw={c.freeDraw}
+        paused={covered}
+        label={label}
+      />
+    ),
+    [c, model, photo, covered, label],
+  );
+
+  return (
+    <ResultScaffold
+      imageArea={imageArea}
+      tools={tools}
+      actions={actions}
+      status={detailPageStatus(model, args.title, args.subtitle)}
+      busy={false}
+      pointsModified={model.pointsModified}
+      saving={model.isSaving}
+      onSave={onSave}
+    />
+  );
+}

@@ -1,0 +1,99 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { showDialog, showSnackBar } from '../app/navigation/navigator';
+import { useRoute } from '../app/navigation/routeHooks';
+import { DatabaseHelper } from '../services/history/DatabaseHelper';
+import type { Point } from '../shared/geometry';
+import { findNearestPointIndex } from './geometry/pointEditing';
+import { chineseTexts as zh } from './resultTexts';
+
+/** ARGB 0xFFE74C3C and 0xFF27AE60. */
+export const ERROR_COLOR = '#E74C3C';
+export const SUCCESS_COLOR = '#27AE60';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function NoImageAlert() {
+  const route = useRoute();
+  return (
+    <>
+      <DialogTitle>{zh.alertTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{zh.noImage}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.pop()}>{zh.ok}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export interface SaveOptions {
+  /** The photo of the points: with it, a save while no record exists stores a new record. */
+  imagePath?: string;
+  onRecordCreated?: (id: number) => void;
+}
+
+/** What the result and detail pages share to correct a count: hit test, messages, write-back. */
+export const PointsManager = {
+  findNearestPointIndex,
+
+  /** A snack bar: red for 3 s for an error, green for 2 s otherwise. */
+  showMessage(message: string, isError: boolean): void {
+    showSnackBar({
+      message,
+      backgroundColor: isError ? ERROR_COLOR : SUCCESS_COLOR,
+      durationMs: isError ? 3000 : 2000,
+    });
+  },
+
+  showNoImageAlert(): void {
+    void showDialog(<NoImageAlert />);
+  },
+
+  /**
+   * Writes an edited point list into its record, and reports through exactly
+   * one callback. With no record (the recognition stored none) and the photo's
+   * path given, it stores a new record instead and hands its id on, so that a
+   * count corrected by hand is kept. Unmodified points are not written.
+   */
+  async savePointsToHistory(
+    recordId: number | undefined,
+    onError: (message: string) => void,
+    onSuccess: (message: string) => void,
+    points: readonly Point[],
+    pointsModified: boolean,
+    options: SaveOptions = {},
+  ): Promise<void> {
+    console.log(
+      `PointsManager.savePointsToHistory: recordId=${String(recordId ?? null)}, pointsModified=${pointsModified}`,
+    );
+    const insertPath = recordId === undefined ? options.imagePath : undefined;
+    if (!pointsModified || (recordId === undefined && !insertPath)) {
+      console.log('保存条件不满足: recordId为空或点位未修改');
+      return;
+    }
+    try {
+      if (recordId === undefined) {
+        console.log('没有历史记录，新建记录保存点位: ' + insertPath);
+        const id = await new DatabaseHelper().insertHistoryRecord(insertPath!, points);
+        console.log('新建历史记录ID: ' + id);
+        options.onRecordCreated?.(id);
+      } else {
+        console.log('开始数据库操作: 更新记录ID ' + recordId + ' 的点位数据');
+        const rows = await new DatabaseHelper().updateHistoryRecordPoints(recordId, points);
+        console.log('数据库更新结果: ' + rows + ' 行受影响');
+      }
+    } catch (error) {
+      console.log('数据库操作异常: ' + errorText(error));
+      onError(zh.saveFailed + errorText(error));
+      return;
+    }
+    onSuccess(zh.saved);
+  },
+};

@@ -1,0 +1,424 @@
+import { memo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import AddCircleOutlinedIcon from '@mui/icons-material/AddCircleOutlined';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import CheckIcon from '@mui/icons-material/Check';
+import CropFreeIcon from '@mui/icons-material/CropFree';
+import GestureIcon from '@mui/icons-material/Gesture';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
+import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SaveIcon from '@mui/icons-material/Save';
+import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { useTr } from '../l10n/LocalizationsScope';
+import type { Tr } from '../l10n/localizations';
+import { SelectionMode } from './geometry/pointEditing';
+import { chineseTexts as zh, resultTexts } from './resultTexts';
+import type { StatusText } from './statusTexts';
+
+const BACKGROUND = '#D6E0F3';
+const TOOL_COLORS = {
+  add: '#4CAF50',
+  delete: '#F44336',
+  rectangle: '#2196F3',
+  freeDraw: '#9C27B0',
+} as const;
+const TOP_INSET = 'env(safe-area-inset-top, 0px)';
+const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
+/** Narrow phones: the six 48-unit buttons and the side padding must still fit one row. */
+const NARROW = '@media (max-width: 380px)';
+const VERY_NARROW = '@media (max-width: 340px)';
+/** Cards that carry white text keep it readable over any part of the gradient. */
+const glass = {
+  bgcolor: 'rgba(20, 24, 33, 0.62)',
+  backdropFilter: 'blur(12px)',
+  border: '1px solid rgba(255, 255, 255, 0.14)',
+  borderRadius: '16px',
+} as const;
+
+export interface ToolState {
+  mode: SelectionMode;
+  isAddMode: boolean;
+  isDeleteMode: boolean;
+}
+
+export interface ToolActions {
+  onBack(): void;
+  onAdd(): void;
+  onDelete(): void;
+  onRectangle(): void;
+  onFreeDraw(): void;
+  onResetZoom(): void;
+}
+
+const ToolButton = memo(function ToolButton({
+  label,
+  icon: Icon,
+  activeIcon: ActiveIcon = Icon,
+  color,
+  active,
+  toggles,
+  iconSize = 22,
+  onClick,
+}: {
+  label: Tr;
+  icon: SvgIconComponent;
+  activeIcon?: SvgIconComponent;
+  color?: string;
+  active: boolean;
+  /** A tool that stays on: its state is announced as pressed or not. */
+  toggles: boolean;
+  iconSize?: number;
+  onClick(): void;
+}) {
+  const t = useTr();
+  const tint = active && color ? color : undefined;
+  const Shown = active ? ActiveIcon : Icon;
+  return (
+    <ButtonBase
+      aria-label={t(label)}
+      aria-pressed={toggles ? active : undefined}
+      onClick={onClick}
+      sx={{
+        width: 48,
+        height: 48,
+        flex: '0 0 auto',
+        borderRadius: '16px',
+        bgcolor: tint ? `${tint}33` : 'rgba(255, 255, 255, 0.12)',
+        border: `1px solid ${tint ? `${tint}66` : 'rgba(255, 255, 255, 0.25)'}`,
+        color: tint ?? '#FFFFFF',
+        [VERY_NARROW]: { width: 44, height: 44 },
+      }}
+    >
+      <Shown sx={{ fontSize: iconSize }} />
+    </ButtonBase>
+  );
+});
+
+const Toolbar = memo(function Toolbar({
+  state,
+  actions,
+}: {
+  state: ToolState;
+  actions: ToolActions;
+}) {
+  return (
+    <Box
+      role="toolbar"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        pt: `calc(${TOP_INSET} + 10px)`,
+        pb: 2.5,
+        px: '20px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.9), rgba(0, 0, 0, 0))',
+        [NARROW]: { px: '12px' },
+      }}
+    >
+      <ToolButton
+        label={resultTexts.back}
+        icon={ArrowBackIosNewIcon}
+        iconSize={20}
+        active={false}
+        toggles={false}
+        onClick={actions.onBack}
+      />
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ display: 'flex', gap: '12px', [NARROW]: { gap: '6px' } }}>
+        <ToolButton
+          label={resultTexts.addDots}
+          icon={AddCircleOutlinedIcon}
+          activeIcon={AddCircleIcon}
+          color={TOOL_COLORS.add}
+          active={state.isAddMode}
+          toggles
+          onClick={actions.onAdd}
+        />
+        <ToolButton
+          label={resultTexts.deleteDots}
+          icon={RemoveCircleOutlinedIcon}
+          activeIcon={RemoveCircleIcon}
+          color={TOOL_COLORS.delete}
+          active={state.isDeleteMode}
+          toggles
+          onClick={actions.onDelete}
+        />
+        <ToolButton
+          label={resultTexts.rectangle}
+          icon={CropFreeIcon}
+          color={TOOL_COLORS.rectangle}
+          active={state.mode === SelectionMode.rectangle}
+          toggles
+          onClick={actions.onRectangle}
+        />
+        <ToolButton
+          label={resultTexts.freeDraw}
+          icon={GestureIcon}
+          color={TOOL_COLORS.freeDraw}
+          active={state.mode === SelectionMode.freeDraw}
+          toggles
+          onClick={actions.onFreeDraw}
+        />
+        <ToolButton
+          label={resultTexts.resetZoom}
+          icon={ZoomOutMapIcon}
+          active={false}
+          toggles={false}
+          onClick={actions.onResetZoom}
+        />
+      </Box>
+    </Box>
+  );
+});
+
+function Badge({
+  color,
+  children,
+  size = 40,
+}: {
+  color: string;
+  children: ReactNode;
+  size?: number;
+}) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flex: '0 0 auto',
+        borderRadius: '50%',
+        bgcolor: color,
+        color: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function SaveButton({ saving, onSave }: { saving: boolean; onSave(): void }) {
+  return (
+    <ButtonBase
+      onClick={saving ? undefined : onSave}
+      aria-disabled={saving || undefined}
+      sx={{
+        flex: '0 0 auto',
+        height: 36,
+        px: 1.75,
+        gap: 0.75,
+        borderRadius: '18px',
+        color: '#FFFFFF',
+        fontSize: 14,
+        fontWeight: 600,
+        background: saving
+          ? 'linear-gradient(135deg, #9E9E9E, #757575)'
+          : 'linear-gradient(135deg, #4CAF50, #45A049)',
+      }}
+    >
+      {saving ? (
+        <CircularProgress size={16} thickness={2 * (44 / 16)} sx={{ color: '#FFFFFF' }} />
+      ) : (
+        <SaveIcon sx={{ fontSize: 18 }} />
+      )}
+      {saving ? zh.saving : zh.save}
+    </ButtonBase>
+  );
+}
+
+const PointModeBanner = memo(function PointModeBanner({
+  isAdd,
+  showSave,
+  saving,
+  onSave,
+}: {
+  isAdd: boolean;
+  showSave: boolean;
+  saving: boolean;
+  onSave(): void;
+}) {
+  return (
+    <Box
+      sx={{
+        ...glass,
+        bgcolor: 'rgba(120, 64, 0, 0.62)',
+        border: '1px solid rgba(255, 152, 0, 0.45)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 1.5,
+        py: 1,
+        minHeight: 52,
+      }}
+    >
+      <Badge color="#FF9800" size={32}>
+        {isAdd ? <AddIcon sx={{ fontSize: 20 }} /> : <RemoveIcon sx={{ fontSize: 20 }} />}
+      </Badge>
+      <Typography sx={{ flex: 1, color: '#FFFFFF', fontSize: 14, fontWeight: 500 }}>
+        {isAdd ? zh.addHint : zh.deleteHint}
+      </Typography>
+      {showSave && <SaveButton saving={saving} onSave={onSave} />}
+    </Box>
+  );
+});
+
+const StatusCard = memo(function StatusCard({
+  title,
+  subtitle,
+  busy,
+}: {
+  title: string;
+  subtitle: string;
+  busy: boolean;
+}) {
+  return (
+    <Box
+      role="status"
+      sx={{ ...glass, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25 }}
+    >
+      <Badge color="#4CAF50">
+        {busy ? (
+          <HourglassTopIcon data-testid="recognizing" sx={{ fontSize: 22 }} />
+        ) : (
+          <CheckIcon data-testid="recognized" sx={{ fontSize: 22 }} />
+        )}
+      </Badge>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography
+          data-testid="status-title"
+          sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}
+        >
+          {title}
+        </Typography>
+        <Typography
+          data-testid="status-subtitle"
+          sx={{ color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, lineHeight: 1.35 }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+    </Box>
+  );
+});
+
+const HelpCard = memo(function HelpCard() {
+  const t = useTr();
+  return (
+    <Box sx={{ ...glass, display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 1.5, py: 1.25 }}>
+      <Badge color="#2196F3" size={28}>
+        <InfoOutlinedIcon sx={{ fontSize: 18 }} />
+      </Badge>
+      <Typography
+        sx={{
+          color: 'rgba(255, 255, 255, 0.9)',
+          fontSize: 13,
+          lineHeight: 1.5,
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {t(resultTexts.help)}
+      </Typography>
+    </Box>
+  );
+});
+
+/**
+ * The layout that the result page and the detail page share: the image card
+ * under a top toolbar, and below it the point-mode banner, the status card and
+ * the help card. The page fits the screen and never scrolls.
+ */
+export function ResultScaffold({
+  imageArea,
+  tools,
+  actions,
+  status,
+  busy,
+  pointsModified,
+  saving,
+  onSave,
+}: {
+  imageArea: ReactNode;
+  tools: ToolState;
+  actions: ToolActions;
+  status: StatusText;
+  busy: boolean;
+  pointsModified: boolean;
+  saving: boolean;
+  onSave(): void;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        bgcolor: BACKGROUND,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          pt: `calc(${TOP_INSET} + 80px)`,
+          px: 2,
+        }}
+      >
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            borderRadius: '20px',
+            overflow: 'hidden',
+            bgcolor: '#FFFFFF',
+            boxShadow: '0 4px 18px rgba(30, 45, 80, 0.18)',
+            // the rounded corners clip the zoomed photo too
+            isolation: 'isolate',
+          }}
+        >
+          {imageArea}
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          px: 2,
+          pt: 1.5,
+          pb: `calc(${BOTTOM_INSET} + 16px)`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.8))',
+        }}
+      >
+        {tools.mode === SelectionMode.pointEditing && (
+          <PointModeBanner
+            isAdd={tools.isAddMode}
+            showSave={pointsModified}
+            saving={saving}
+            onSave={onSave}
+          />
+        )}
+        <StatusCard title={status.title} subtitle={status.subtitle} busy={busy} />
+        <HelpCard />
+      </Box>
+      <Toolbar state={tools} actions={actions} />
+    </Box>
+  );
+}

@@ -1,0 +1,86 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { FreeDrawSelectorController } from './geometry/freeDrawSelector';
+import type { PointEditingModel } from './geometry/pointEditing';
+import type { RectangleSelectorController } from './geometry/rectangleSelector';
+import type { TransformationController } from './geometry/viewTransform';
+import { ImageAreaEngine } from './ImageAreaEngine';
+import type { LoadedPhoto } from './photo';
+
+const layer = { position: 'absolute', left: 0, top: 0 } as const;
+
+/**
+ * The zoomable photo with its dot layer and the selector of the current mode.
+ * It renders once; after that the engine draws, outside React.
+ */
+export function ZoomableImageArea({
+  model,
+  photo,
+  transform,
+  rectangle,
+  freeDraw,
+  paused,
+  label,
+}: {
+  model: PointEditingModel;
+  photo: LoadedPhoto | undefined;
+  transform: TransformationController;
+  rectangle: RectangleSelectorController;
+  freeDraw: FreeDrawSelectorController;
+  /** True while the page is covered: nothing is drawn and no timer runs. */
+  paused: boolean;
+  label: string;
+}) {
+  const [engine] = useState(() => new ImageAreaEngine(model, transform, rectangle, freeDraw));
+  const container = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const image = useRef<HTMLImageElement>(null);
+  const dots = useRef<HTMLCanvasElement>(null);
+  const sharpDots = useRef<HTMLCanvasElement>(null);
+  const selector = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => {
+    engine.attach({
+      container: container.current!,
+      content: content.current!,
+      photo: image.current!,
+      dots: dots.current!,
+      sharpDots: sharpDots.current!,
+      selector: selector.current!,
+    });
+    return () => engine.detach();
+  }, [engine]);
+
+  useEffect(() => engine.setPaused(paused), [engine, paused]);
+
+  return (
+    <div
+      ref={container}
+      role="img"
+      aria-label={label}
+      data-testid="image-area"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <div ref={content} style={{ ...layer, transformOrigin: '0 0' }}>
+        <img
+          ref={image}
+          src={photo?.url}
+          alt=""
+          draggable={false}
+          style={{ ...layer, visibility: photo ? 'visible' : 'hidden', pointerEvents: 'none' }}
+        />
+        <canvas ref={dots} style={{ ...layer, pointerEvents: 'none' }} />
+        <canvas ref={sharpDots} style={{ ...layer, display: 'none', pointerEvents: 'none' }} />
+      </div>
+      <canvas ref={selector} style={{ ...layer, pointerEvents: 'none' }} />
+    </div>
+  );
+}

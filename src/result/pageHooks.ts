@@ -1,0 +1,121 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRoute } from '../app/navigation/routeHooks';
+import { createDefaultFreeDrawController } from './geometry/freeDrawSelector';
+import { PointEditingModel } from './geometry/pointEditing';
+import type { Point } from '../shared/geometry';
+import { createDefaultRectangleController } from './geometry/rectangleSelector';
+import { TransformationController } from './geometry/viewTransform';
+import { loadPhoto, type LoadedPhoto } from './photo';
+import type { ToolActions } from './ResultScaffold';
+
+/** What each of the two pages creates when it opens and disposes when it closes. */
+export interface EditingControllers {
+  model: PointEditingModel;
+  rectangle: ReturnType<typeof createDefaultRectangleController>;
+  freeDraw: ReturnType<typeof createDefaultFreeDrawController>;
+  transform: TransformationController;
+  /** Still on screen: the page has not closed nor been popped. */
+  isShown(): boolean;
+}
+
+export function useEditingControllers(initial: {
+  points?: readonly Point[];
+  recordId?: number;
+}): EditingControllers {
+  const route = useRoute();
+  const [controllers] = useState<EditingControllers>(() => {
+    const freeDraw = createDefaultFreeDrawController();
+    const model = new PointEditingModel(freeDraw, initial);
+    return {
+      model,
+      freeDraw,
+      rectangle: createDefaultRectangleController(window.innerWidth),
+      transform: new TransformationController(),
+      isShown: () => model.isShown && route.isActive,
+    };
+  });
+  useEffect(
+    () => () => {
+      controllers.model.dispose();
+      controllers.rectangle.dispose();
+      controllers.freeDraw.dispose();
+      controllers.transform.dispose();
+    },
+    [controllers],
+  );
+  return controllers;
+}
+
+/** The toolbar's tools, stable for the page's life. */
+export function useToolActions(c: EditingControllers, onBack: () => void): ToolActions {
+  const back = useRef(onBack);
+  useEffect(() => {
+    back.current = onBack;
+  });
+  return useMemo(
+    () => ({
+      onBack: () => back.current(),
+      onAdd: () => c.model.togglePointMode(true),
+      onDelete: () => c.model.togglePointMode(false),
+      onRectangle: () => c.model.toggleRectangle(),
+      onFreeDraw: () => c.model.toggleFreeDraw(),
+      onResetZoom: () => c.transform.reset(),
+    }),
+    [c, back],
+  );
+}
+
+/**
+ * Reads, decodes and measures the photo at `path`; the measured size goes into
+ * the editing state. The object URL is released when the path changes or the page closes.
+ */
+export function usePhoto(
+  path: string | undefined,
+  model: PointEditingModel,
+): LoadedPhoto | undefined {
+  const [photo, setPhoto] = useState<LoadedPhoto | undefined>();
+  useEffect(() => {
+    if (!path) return undefined;
+    let live = true;
+    let loaded: LoadedPhoto | undefined;
+    loadPhoto(path)
+      .then((p) => {
+        loaded = p;
+        if (!live) return;
+        setPhoto(p);
+        if (p) model.setImageSize(p.width, p.height);
+      })
+      .catch((error: unknown) => console.log('Error loading image dimensions: ' + String(error)));
+    return () => {
+      live = false;
+      if (loaded) URL.revokeObjectURL(loaded.url);
+    };
+  }, [path, model]);
+  return photo;
+}
+
+/** Runs once after the page's first frame has been painted. */
+export function useAfterFirstFrame(callback: () => void): void {
+  const latest = useRef(callback);
+  useEffect(() => {
+    latest.current = callback;
+  });
+  useEffect(() => {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      latest.current();
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // a timer set inside the frame callback fires after that frame is painted
+    const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+    // a hidden tab paints no frames
+    const fallback = setTimeout(run, 500);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      clearTimeout(fallback);
+    };
+  }, []);
+}

@@ -1,0 +1,58 @@
+import type { Tr } from '../l10n/localizations';
+
+/** Texts of the result and detail pages. Those marked "Chinese only" read the same in every language. */
+export const resultTexts = {
+  back: { zh: '返回', ja: '戻る', en: 'Back' },
+  addDots: { zh: '添加点位', ja: '点を追加', en: 'Add dots' },
+  deleteDots: { zh: '删除点位', ja: '点を削除', en: 'Delete dots' },
+  rectangle: { zh: '矩形框选', ja: '矩形選択', en: 'Rectangle' },
+  freeDraw: { zh: '自由圈选', ja: 'フリー選択', en: 'Free draw' },
+  resetZoom: { zh: '重置缩放', ja: 'ズームをリセット', en: 'Reset zoom' },
+  photo: { zh: '照片与点位', ja: '写真と点', en: 'Photo and dots' },
+  help: {
+    zh: '• 顶部工具栏可以调节标记\n• 红色圆点标记了已识别的Tavilo位置\n• 识别结果将自动保存至历史记录',
+    ja: '• 上部ツールバーでマーカーを調整できます\n• 赤い丸点は認識された串の位置を示します\n• 認識結果は自動的に履歴に保存されます',
+    en: '• The top toolbar can adjust markers\n• Red dots mark the recognized skewer positions\n• Recognition results will be automatically saved to history',
+  },
+} as const satisfies Record<string, Tr>;
+
+/** Chinese only. */
+export const chineseTexts = {
+  recognizing: '识别中...',
+  selected: '选中: ',
+  total: ' / 总数: ',
+  rectangleHint: '选择框支持拖拽，蓝色圆点可调整',
+  freeDrawHint: '用手指在屏幕上绘制任意形状来选择点位',
+  addHint: '点击图片添加点位',
+  deleteHint: '点击点位删除',
+  save: '保存',
+  saving: '保存中',
+  saved: '保存成功',
+  saveFailed: '保存失败：',
+  alertTitle: '提示',
+  noImage: '您还没有选择可用照片，请先选择照片。',
+  ok: '确定',
+  totalPrefix: '总数: ',
+  totalSuffix: ' 个',
+  unknownModel: '识别结果',
+} as const;
+
+const modelTitles: Record<string, Tr> = {
+  qianzi: { zh: 'Tavilo', ja: '串を数える', en: 'Count Skewers' },
+  pipe: { zh: '数钢管', ja: 'パイプを数える', en: 'Count Pipes' },
+  shixin: { zh: '数钢筋', ja: '鉄筋を数える', en: 'Count Rebars' },
+  yumiao: { zh: '数鱼苗', ja: '稚魚を数える', en: 'Count Fish Fry' },
+  yaopian: { zh: '数药片', ja: '薬を数える', en: 'Count Pills' },
+  rentou: { zh: '数人数', ja: '人数を数える', en: 'Count People' },
+  zhongwen: { zh: '数字数', ja: '数字を数える', en: 'Count Numbers' },
+};
+
+const logsTitle: Tr = { zh: '数原木', ja: '丸太を数える', en: 'Count Logs' };
+
+/** The model title shown under the count. The log card shares "shixin" with rebar and is told apart by its card id. */
+export function getAppBarTitle(modelId: string, cardId: string): Tr {
+  if (cardId === 'logs') return logsTitle;
+  const known = Object.hasOwn(modelTitles, modelId) ? modelTitles[modelId] : undefined;
+  const unknown = chineseTexts.unknownModel;
+  return known ?? { zh: unknown, ja: unknown, en: unknown };
+}

@@ -1,0 +1,55 @@
+import type { PointEditingModel } from './geometry/pointEditing';
+import { SelectionMode } from './geometry/pointEditing';
+import { chineseTexts as zh } from './resultTexts';
+
+export interface StatusText {
+  title: string;
+  subtitle: string;
+}
+
+/** The count as the status card shows it: the number and one space. */
+const count = (m: PointEditingModel) => `${m.points.length} `;
+
+function selectorStatus(m: PointEditingModel): StatusText | undefined {
+  if (m.selectionMode === SelectionMode.rectangle) {
+    return {
+      title: zh.selected + m.rectangleSelection.length + zh.total + m.points.length,
+      subtitle: zh.rectangleHint,
+    };
+  }
+  if (m.selectionMode === SelectionMode.freeDraw) {
+    return {
+      title: zh.selected + m.pathSelection.length + zh.total + m.points.length,
+      subtitle: zh.freeDrawHint,
+    };
+  }
+  return undefined;
+}
+
+/** The result page's status card, given the model title in the current language. */
+export function resultPageStatus(m: PointEditingModel, modelTitle: string): StatusText {
+  const selecting = selectorStatus(m);
+  if (selecting) return selecting;
+  if (m.selectionMode === SelectionMode.none && m.isRecognizing) {
+    return { title: zh.recognizing, subtitle: modelTitle };
+  }
+  return { title: count(m), subtitle: modelTitle };
+}
+
+/**
+ * The detail page's status card from the record's title and subtitle: a title
+ * is the record's count, so each run of digits in it shows the current count.
+ */
+export function detailPageStatus(
+  m: PointEditingModel,
+  recordTitle: string | undefined,
+  recordSubtitle: string | undefined,
+): StatusText {
+  const selecting = selectorStatus(m);
+  if (selecting) return selecting;
+  const subtitle = recordSubtitle ?? '';
+  if (m.selectionMode === SelectionMode.pointEditing) return { title: count(m), subtitle };
+  const n = String(m.points.length);
+  const title = recordTitle ? recordTitle.replace(/\d+/g, n) : zh.totalPrefix + n + zh.totalSuffix;
+  return { title, subtitle };
+}
