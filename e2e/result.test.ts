@@ -527,3 +527,103 @@ test.describe('detail page', () => {
     await expect(statusTitle(page)).toHaveText('总数: 7 个');
   });
 });
+
+/** Every text of the page lies inside the screen and shows whole (no clipping, no overflow). */
+async function expectTextsWhole(page: Page) {
+  const cut = await topRoute(page).evaluate((root) => {
+    const problems: string[] = [];
+    const { innerWidth, innerHeight } = window;
+    for (const el of root.querySelectorAll<HTMLElement>('p, button')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const outside = r.left < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5;
+      const clipped = el.scrollWidth > el.clientWidth + 1;
+      if (outside || clipped) problems.push(el.textContent || el.getAttribute('aria-label') || '?');
+    }
+    return problems;
+  });
+  expect(cut).toEqual([]);
+}
+
+for (const [language, names, help, viewport] of [
+  [
+    'zh',
+    ['返回', '添加点位', '删除点位', '矩形框选', '自由圈选', '重置缩放'],
+    '顶部工具栏可以调节标记',
+    { width: 400, height: 800 },
+  ],
+  [
+    'ja',
+    ['戻る', '点を追加', '点を削除', '矩形選択', 'フリー選択', 'ズームをリセット'],
+    '上部ツールバーでマーカーを調整できます',
+    { width: 400, height: 800 },
+  ],
+  // a smaller phone: the toolbar still fits one row
+  [
+    'en',
+    ['Back', 'Add dots', 'Delete dots', 'Rectangle', 'Free draw', 'Reset zoom'],
+    'The top toolbar can adjust markers',
+    { width: 360, height: 640 },
+  ],
+] as const) {
+  test(`the result and detail pages in ${language}, on a ${viewport.width} x ${viewport.height} screen`, async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize(viewport);
+    const lines = await startApp(page, language);
+    const path = `${DIR}/pills-${language}.jpg`;
+    await writePhoto(page, path);
+    await openResult(page, { imageFile: path, modelId: 'yaopian', cardId: 'pills' });
+    const n = await expectedCount(page, lines);
+    await expect(statusTitle(page)).toHaveText(`${n} `);
+    await expect(topRoute(page).getByText(help, { exact: false })).toBeVisible();
+    for (const name of names) {
+      const box = (await tool(page, name).boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    }
+    await expectTextsWhole(page);
+    const shot = (name: string) =>
+      page.screenshot({ path: testInfo.outputPath(`${name}-${language}.png`) });
+    await shot('result');
+
+    await tool(page, names[1]).tap();
+    const a = await area(page);
+    const at = onScreen(a, { dx: a.photo.width * 0.5, dy: a.photo.height * 0.93 });
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(topRoute(page).getByRole('button', { name: '保存' })).toBeVisible();
+    await expectTextsWhole(page);
+    await shot('result-adding');
+
+    await tool(page, names[3]).tap();
+    await expectTextsWhole(page);
+    await shot('result-rectangle');
+
+    const [record] = await storedRecords(page);
+    await pushNamed(page, '/detail', {
+      imagePath: record!.imagePath,
+      title: String(record!.points.length),
+      subtitle: '2024-05-01 09:00:00',
+      recordId: record!.id,
+    });
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/detail');
+    await expect(statusTitle(page)).toHaveText(String(n));
+    await tool(page, names[4]).tap();
+    const d = await area(page);
+    const fingers = await Fingers.of(page);
+    const corner = (fx: number, fy: number) => ({
+      x: d.box.x + d.box.width * fx,
+      y: d.box.y + d.box.height * fy,
+    });
+    await fingers.drag([
+      corner(0.2, 0.2),
+      corner(0.8, 0.25),
+      corner(0.75, 0.7),
+      corner(0.25, 0.65),
+      corner(0.21, 0.22),
+    ]);
+    await expect(statusTitle(page)).toHaveText(new RegExp(`^选中: \\d+ / 总数: ${n}$`));
+    await expectTextsWhole(page);
+    await shot('detail-free-draw');
+  });
+}

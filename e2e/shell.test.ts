@@ -93,9 +93,15 @@ test.describe('scaffold', () => {
 
   test('"/detail" opens with its argument map', async ({ page }) => {
     await openAcceptedApp(page);
-    await pushNamed(page, '/detail', { recordId: 7, title: '12' });
+    const points = [
+      { dx: 10, dy: 10 },
+      { dx: 20, dy: 20 },
+    ];
+    await pushNamed(page, '/detail', { recordId: 7, title: '12', subtitle: 'then', points });
     await expect(topRoute(page)).toHaveAttribute('data-route', '/detail');
-    await expect(topRoute(page)).toContainText('"recordId": 7');
+    // the title is the record's count, shown as the points' number
+    await expect(topRoute(page).getByTestId('status-title')).toHaveText('2');
+    await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText('then');
   });
 });
 

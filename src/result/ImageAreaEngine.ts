@@ -47,6 +47,7 @@ export class ImageAreaEngine {
   private drawnMode: SelectionMode = SelectionMode.none;
   private drawnPhoto: Size | undefined;
   private sharpShown = false;
+  private selectorDrawn = false;
   private sharpTransform: DOMMatrix | undefined;
   private origin = { left: 0, top: 0 };
   private readonly cleanups: (() => void)[] = [];
@@ -293,12 +294,11 @@ export class ImageAreaEngine {
       els.content.style.transform = `matrix(${scale}, 0, 0, ${scale}, ${x}, ${y})`;
       // composited while it moves; drawn afresh at the new scale once it rests
       els.content.style.willChange = 'transform';
-      els.container.dataset.scale = String(scale);
       dirty.selector = true;
     }
 
     if (dirty.dots) this.drawDots(els, fit !== undefined);
-    if (dirty.selector) this.drawSelector(els, fit !== undefined);
+    if (dirty.selector) this.drawSelector(els, fit !== undefined, dirty.layout);
     if (dirty.sharp) this.drawSharp(els);
   }
 
@@ -335,12 +335,16 @@ export class ImageAreaEngine {
     }
   }
 
-  private drawSelector(els: ImageAreaElements, measured: boolean): void {
+  private drawSelector(els: ImageAreaElements, measured: boolean, resized: boolean): void {
+    const mode = this.model.selectionMode;
+    const shows = measured && (mode === SelectionMode.rectangle || mode === SelectionMode.freeDraw);
+    // a canvas left as it was costs the frame nothing; a cleared one is sent to the compositor again
+    if (!shows && !this.selectorDrawn && !resized) return;
     const ctx = els.selector.getContext('2d')!;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, els.selector.width, els.selector.height);
-    const mode = this.model.selectionMode;
-    if (!measured || (mode !== SelectionMode.rectangle && mode !== SelectionMode.freeDraw)) return;
+    this.selectorDrawn = shows;
+    if (!shows) return;
     const { scale, x, y } = this.transform.value;
     const k = this.dpr;
     ctx.setTransform(k * scale, 0, 0, k * scale, k * x, k * y);
@@ -355,6 +359,8 @@ export class ImageAreaEngine {
   private drawSharp(els: ImageAreaElements): void {
     els.content.style.willChange = 'auto';
     const { scale, x, y } = this.transform.value;
+    // the zoom at rest, for tests and tools (an attribute changed in every frame costs a style pass)
+    els.container.dataset.scale = String(scale);
     const painter = this.painter();
     const { width, height } = this.size;
     if (scale <= 1.01 || !painter || !this.fit()) {

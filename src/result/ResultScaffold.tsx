@@ -323,16 +323,19 @@ const HelpCard = memo(function HelpCard() {
       <Badge color="#2196F3" size={28}>
         <InfoOutlinedIcon sx={{ fontSize: 18 }} />
       </Badge>
-      <Typography
-        sx={{
-          color: 'rgba(255, 255, 255, 0.9)',
-          fontSize: 13,
-          lineHeight: 1.5,
-          whiteSpace: 'pre-line',
-        }}
-      >
-        {t(resultTexts.help)}
-      </Typography>
+      <Box sx={{ color: 'rgba(255, 255, 255, 0.9)', fontSize: 13, lineHeight: 1.5, minWidth: 0 }}>
+        {t(resultTexts.help)
+          .split('\n')
+          .map((line) => (
+            // a wrapped line goes on under the text, not under its bullet
+            <Typography
+              key={line}
+              sx={{ font: 'inherit', color: 'inherit', pl: '1em', textIndent: '-1em' }}
+            >
+              {line}
+            </Typography>
+          ))}
+      </Box>
     </Box>
   );
 });
