@@ -158,6 +158,9 @@ class Fingers {
       await this.send('touchMove', [p]);
       await this.frame();
     }
+    // the finger rests before it lifts: lifted at speed, the browser would start a fling,
+    // and a tap during a fling only stops it
+    await this.page.waitForTimeout(150);
     await this.send('touchEnd', []);
     await this.frame();
   }
@@ -182,23 +185,19 @@ async function zoom(page: Page): Promise<number> {
   return Number(await topRoute(page).getByTestId('image-area').getAttribute('data-scale'));
 }
 
-/** Whether a red dot covers the area position of an image pixel on the dot layer (zoom 1). */
+/** Whether a red dot covers the area position of an image pixel on the dot layer. */
 async function dotAt(page: Page, a: Area, p: Point): Promise<boolean> {
   const x = a.fit.offsetX + p.dx * a.fit.scale;
   const y = a.fit.offsetY + p.dy * a.fit.scale;
   return topRoute(page)
     .getByTestId('image-area')
-    .locator('canvas')
-    .first()
+    .locator('[data-layer="dots"]')
     .evaluate(
-      (canvas: HTMLCanvasElement, [ax, ay]) => {
-        const k = canvas.width / canvas.clientWidth;
-        const [r, g, b, alpha] = canvas
-          .getContext('2d')!
-          .getImageData(Math.round(ax! * k), Math.round(ay! * k), 1, 1).data;
-        return alpha! > 200 && r! > 200 && g! < 100 && b! < 100;
-      },
-      [x, y],
+      (layer, [ax, ay]) =>
+        [...layer.querySelectorAll('path')].some((path) =>
+          path.isPointInFill(new DOMPoint(ax, ay)),
+        ),
+      [x, y] as const,
     );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   useBackHandler,
   useIsRouteCovered,
@@ -10,9 +10,8 @@ import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
 import type { Point } from '../shared/geometry';
-import { useListenable } from '../shared/useListenable';
 import type { PointsSaver } from './geometry/pointEditing';
-import { useEditingControllers, usePhoto, useToolActions } from './pageHooks';
+import { useEditingControllers, useModelValue, usePhoto, useToolActions } from './pageHooks';
 import { PointsManager } from './PointsManager';
 import { ResultScaffold } from './ResultScaffold';
 import { resultTexts } from './resultTexts';
@@ -80,7 +79,11 @@ export function DetailPage() {
   const [args] = useState(() => readArguments(raw ?? {}));
   const c = useEditingControllers({ points: args.points, recordId: args.recordId });
   const { model } = c;
-  useListenable(model);
+  const mode = useModelValue(model, () => model.selectionMode);
+  const isAddMode = useModelValue(model, () => model.isAddMode);
+  const isDeleteMode = useModelValue(model, () => model.isDeleteMode);
+  const pointsModified = useModelValue(model, () => model.pointsModified);
+  const isSaving = useModelValue(model, () => model.isSaving);
   const [imagePath, setImagePath] = useState(args.imagePath);
   const photo = usePhoto(imagePath, model);
 
@@ -124,8 +127,12 @@ export function DetailPage() {
   };
 
   const actions = useToolActions(c, () => route.pop());
-  const { selectionMode: mode, isAddMode, isDeleteMode } = model;
   const tools = useMemo(() => ({ mode, isAddMode, isDeleteMode }), [mode, isAddMode, isDeleteMode]);
+  const readStatus = useCallback(
+    () => detailPageStatus(model, args.title, args.subtitle),
+    [model, args],
+  );
+  const readBusy = useCallback(() => false, []);
   const label = t(resultTexts.photo);
   const imageArea = useMemo(
     () => (
@@ -147,10 +154,11 @@ export function DetailPage() {
       imageArea={imageArea}
       tools={tools}
       actions={actions}
-      status={detailPageStatus(model, args.title, args.subtitle)}
-      busy={false}
-      pointsModified={model.pointsModified}
-      saving={model.isSaving}
+      model={model}
+      readStatus={readStatus}
+      readBusy={readBusy}
+      pointsModified={pointsModified}
+      saving={isSaving}
       onSave={onSave}
     />
   );

@@ -7,7 +7,13 @@ import type { RectangleSelectorController } from './geometry/rectangleSelector';
 import { getPointsInRectangle } from './geometry/rectangleSelector';
 import { ViewerGestures, type PointerKind } from './geometry/viewerGestures';
 import { clampMatrix, type TransformationController } from './geometry/viewTransform';
-import { FreeDrawPainter, MovableRectanglePainter, PointsPainter, type AreaRect } from './painters';
+import {
+  clearLayer,
+  FreeDrawPainter,
+  MovableRectanglePainter,
+  PointsPainter,
+  SVG_NS,
+} from './painters';
 
 export interface ImageAreaElements {
   /** The area: receives the pointers, clips, is never transformed. */
@@ -15,41 +21,41 @@ export interface ImageAreaElements {
   /** Photo and dots: moved and scaled by the zoom as one layer. */
   content: HTMLElement;
   photo: HTMLImageElement;
-  /** Every dot, at the area's own resolution. */
-  dots: HTMLCanvasElement;
-  /** The dots in view at screen resolution, drawn once a zoom above 1 has settled. */
-  sharpDots: HTMLCanvasElement;
-  /** The rectangle or outline, redrawn at screen resolution in every frame it changes. */
-  selector: HTMLCanvasElement;
+  /** The vector layer over the photo, in area units. */
+  layer: SVGSVGElement;
+  /** The dots, one path per cell of a grid over the area, so an edit redraws one cell. */
+  dots: SVGGElement;
+  /** The rectangle or the outline of the current mode. */
+  selector: SVGGElement;
 }
 
-/** After the last change of zoom or pan, wait this long before drawing the sharp layer. */
+/** The dot layer's grid: an edit rebuilds the path of one cell of about 1/64 of the dots. */
+const GRID = 8;
+
+/** After the last change of zoom or pan, wait this long before letting the layer be drawn afresh at its zoom. */
 const SETTLE_MS = 150;
 
 /**
  * The image area's drawing and input, kept out of React: pointer moves go to
  * the gesture arbitration, the models and controllers change, and the layers
- * are redrawn at most once per animation frame. The photo and the dots form one
- * layer that the zoom transforms with CSS (no redraw while pinching); edits
- * redraw only around the changed dots. While `paused` (the page is covered),
- * nothing is drawn and no timer runs.
+ * are redrawn at most once per animation frame. The photo, the dots and the
+ * selector form one layer that the zoom transforms with CSS (nothing is redrawn
+ * while pinching); an edit rebuilds only the dots of its grid cell. While
+ * `paused` (the page is covered), nothing is drawn and no timer runs.
  */
 export class ImageAreaEngine {
   readonly gestures: ViewerGestures;
   private elements: ImageAreaElements | undefined;
   private size: Size = { width: 0, height: 0 };
-  private dpr = 1;
   private paused = false;
   private frame = 0;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private dirty = { layout: true, transform: true, dots: true, selector: true, sharp: false };
+  private dirty = { layout: true, transform: true, dots: true, selector: true, settled: false };
   private drawnVersion = -1;
   private drawnMode: SelectionMode = SelectionMode.none;
   private drawnPhoto: Size | undefined;
-  private sharpShown = false;
-  private selectorDrawn = false;
-  private sharpTransform: DOMMatrix | undefined;
   private origin = { left: 0, top: 0 };
+  private moving = false;
   private readonly cleanups: (() => void)[] = [];
 
   constructor(
@@ -105,7 +111,12 @@ export class ImageAreaEngine {
     listen('lostpointercapture', (e) => this.gestures.pointerCancel(e.pointerId));
     listen('contextmenu', (e) => e.preventDefault());
 
-    const observer = new ResizeObserver(() => this.measure());
+    // the area's place on screen, read when layout is fresh rather than at every touch
+    const observer = new ResizeObserver(() => {
+      const rect = container.getBoundingClientRect();
+      this.origin = { left: rect.left, top: rect.top };
+      this.measure();
+    });
     observer.observe(container);
     this.cleanups.push(() => observer.disconnect());
 
@@ -163,11 +174,11 @@ export class ImageAreaEngine {
     if (!container || this.paused) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     e.preventDefault();
-    container.setPointerCapture(e.pointerId);
-    if (!this.gestures.active) {
-      const rect = container.getBoundingClientRect();
-      this.origin = { left: rect.left, top: rect.top };
-    }
+    // a touch stays with the element it started on anyway; a mouse or a pen must be held
+    // a touch stays with the element it started on anyway; a mouse or a pen must be held
+    // a touch stays with the element it started on anyway; a mouse or a pen must be held
+    // a touch stays with the element it started on anyway; a mouse or a pen must be held
+    if (e.pointerType !== 'touch') container.setPointerCapture(e.pointerId);
     this.gestures.pointerDown(e.pointerId, this.local(e), e.pointerType as PointerKind);
   }
 
@@ -176,10 +187,8 @@ export class ImageAreaEngine {
     if (!container) return;
     const width = container.clientWidth;
     const height = container.clientHeight;
-    const dpr = window.devicePixelRatio || 1;
-    if (width === this.size.width && height === this.size.height && dpr === this.dpr) return;
+    if (width === this.size.width && height === this.size.height) return;
     this.size = { width, height };
-    this.dpr = dpr;
     // keeps the pan within the new bounds
     if (width > 0 && height > 0)
       this.transform.value = clampMatrix(this.transform.value, this.size);
@@ -249,7 +258,7 @@ export class ImageAreaEngine {
     this.settleTimer = setTimeout(() => {
       this.settleTimer = undefined;
       if (this.gestures.active) this.scheduleSettle();
-      else this.invalidate('sharp');
+      else this.invalidate('settled');
     }, SETTLE_MS);
   }
 
@@ -257,26 +266,22 @@ export class ImageAreaEngine {
     const els = this.elements;
     if (!els || this.paused) return;
     const dirty = this.dirty;
-    this.dirty = { layout: false, transform: false, dots: false, selector: false, sharp: false };
+    this.dirty = { layout: false, transform: false, dots: false, selector: false, settled: false };
     const { width, height } = this.size;
-    const dpr = this.dpr;
     const fit = this.fit();
 
     if (dirty.layout) {
       els.content.style.width = `${width}px`;
       els.content.style.height = `${height}px`;
-      for (const canvas of [els.dots, els.selector]) {
-        canvas.width = Math.max(1, Math.round(width * dpr));
-        canvas.height = Math.max(1, Math.round(height * dpr));
-        canvas.style.width = `${width}px`;
-        canvas.style.height = `${height}px`;
-      }
+      els.layer.setAttribute('width', String(width));
+      els.layer.setAttribute('height', String(height));
       const photo = els.photo.style;
       if (fit) {
         photo.left = `${fit.offsetX}px`;
         photo.top = `${fit.offsetY}px`;
         photo.width = `${fit.width}px`;
         photo.height = `${fit.height}px`;
+        photo.objectFit = '';
       } else {
         // not measured yet: the photo alone, fitted by the browser
         photo.left = '0';
@@ -285,21 +290,26 @@ export class ImageAreaEngine {
         photo.height = '100%';
         photo.objectFit = 'contain';
       }
-      this.hideSharp();
-      dirty.sharp = true;
     }
 
     if (dirty.transform) {
       const { scale, x, y } = this.transform.value;
       els.content.style.transform = `matrix(${scale}, 0, 0, ${scale}, ${x}, ${y})`;
-      // composited while it moves; drawn afresh at the new scale once it rests
-      els.content.style.willChange = 'transform';
-      dirty.selector = true;
+      // moved as it is while the fingers are on it; drawn afresh at the new scale once it rests
+      if (!this.moving) {
+        this.moving = true;
+        els.content.style.willChange = 'transform';
+      }
     }
 
-    if (dirty.dots) this.drawDots(els, fit !== undefined);
-    if (dirty.selector) this.drawSelector(els, fit !== undefined, dirty.layout);
-    if (dirty.sharp) this.drawSharp(els);
+    if (dirty.dots) this.drawDots(els);
+    if (dirty.selector) this.drawSelector(els, fit !== undefined);
+    if (dirty.settled) {
+      this.moving = false;
+      els.content.style.willChange = 'auto';
+      // the zoom at rest, for tests and tools
+      els.container.dataset.scale = String(this.transform.value.scale);
+    }
   }
 
   private painter(): PointsPainter | undefined {
@@ -307,108 +317,57 @@ export class ImageAreaEngine {
     return photo ? new PointsPainter(this.model.points, photo.width, photo.height) : undefined;
   }
 
-  private drawDots(els: ImageAreaElements, measured: boolean): void {
-    const ctx = els.dots.getContext('2d')!;
-    const painter = this.painter();
+  private cellPaths(els: ImageAreaElements): SVGPathElement[] {
+    const paths = els.dots.children;
+    while (paths.length < GRID * GRID) els.dots.append(document.createElementNS(SVG_NS, 'path'));
+    return [...paths] as SVGPathElement[];
+  }
+
+  private cellOf(x: number, y: number): number {
+    const col = Math.min(GRID - 1, Math.max(0, Math.floor((x / this.size.width) * GRID)));
+    const row = Math.min(GRID - 1, Math.max(0, Math.floor((y / this.size.height) * GRID)));
+    return row * GRID + col;
+  }
+
+  /** All cells after a new list or size; only the cells of the changed dots after an edit. */
+  private drawDots(els: ImageAreaElements): void {
+    const paths = this.cellPaths(els);
     const changes = this.drawnVersion < 0 ? undefined : this.model.changesSince(this.drawnVersion);
     this.drawnVersion = this.model.pointsVersion;
-    if (!painter || !measured) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, els.dots.width, els.dots.height);
-      return;
-    }
-    if (changes === undefined) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, els.dots.width, els.dots.height);
-      ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-      painter.paint(ctx, this.size);
-      if (this.sharpShown) this.drawSharp(els);
-      return;
-    }
-    const changed = changes.map((c) => c.point);
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    painter.paintAround(ctx, this.size, changed);
-    if (this.sharpShown && this.sharpTransform) {
-      const sharp = els.sharpDots.getContext('2d')!;
-      sharp.setTransform(this.sharpTransform);
-      painter.paintAround(sharp, this.size, changed);
-    }
-  }
-
-  private drawSelector(els: ImageAreaElements, measured: boolean, resized: boolean): void {
-    const mode = this.model.selectionMode;
-    const shows = measured && (mode === SelectionMode.rectangle || mode === SelectionMode.freeDraw);
-    // a canvas left as it was costs the frame nothing; a cleared one is sent to the compositor again
-    if (!shows && !this.selectorDrawn && !resized) return;
-    const ctx = els.selector.getContext('2d')!;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, els.selector.width, els.selector.height);
-    this.selectorDrawn = shows;
-    if (!shows) return;
-    const { scale, x, y } = this.transform.value;
-    const k = this.dpr;
-    ctx.setTransform(k * scale, 0, 0, k * scale, k * x, k * y);
-    if (mode === SelectionMode.rectangle) {
-      new MovableRectanglePainter(this.rectangle.rectangle).paint(ctx);
-    } else {
-      new FreeDrawPainter(this.freeDraw.path, this.freeDraw.isDragging).paint(ctx);
-    }
-  }
-
-  /** Once the zoom rests above 1: the dots in view drawn again at screen resolution. */
-  private drawSharp(els: ImageAreaElements): void {
-    els.content.style.willChange = 'auto';
-    const { scale, x, y } = this.transform.value;
-    // the zoom at rest, for tests and tools (an attribute changed in every frame costs a style pass)
-    els.container.dataset.scale = String(scale);
     const painter = this.painter();
-    const { width, height } = this.size;
-    if (scale <= 1.01 || !painter || !this.fit()) {
-      this.hideSharp();
+    const fit = painter?.fit(this.size);
+    if (!painter || !fit) {
+      for (const path of paths) path.setAttribute('d', '');
       return;
     }
-    const view: AreaRect = {
-      left: Math.max(0, -x / scale),
-      top: Math.max(0, -y / scale),
-      right: Math.min(width, (width - x) / scale),
-      bottom: Math.min(height, (height - y) / scale),
-    };
-    if (view.right <= view.left || view.bottom <= view.top) {
-      this.hideSharp();
-      return;
+    const { xs, ys } = painter.centres(fit);
+    const cells = new Int32Array(xs.length);
+    for (let i = 0; i < xs.length; i++) cells[i] = this.cellOf(xs[i]!, ys[i]!);
+    const redraw = new Set<number>();
+    if (changes === undefined) {
+      for (let c = 0; c < paths.length; c++) redraw.add(c);
+    } else {
+      for (const { point } of changes) {
+        redraw.add(
+          this.cellOf(fit.offsetX + point.dx * fit.scale, fit.offsetY + point.dy * fit.scale),
+        );
+      }
     }
-    const canvas = els.sharpDots;
-    const w = view.right - view.left;
-    const h = view.bottom - view.top;
-    canvas.width = Math.max(1, Math.round(w * scale * this.dpr));
-    canvas.height = Math.max(1, Math.round(h * scale * this.dpr));
-    Object.assign(canvas.style, {
-      display: 'block',
-      left: `${view.left}px`,
-      top: `${view.top}px`,
-      width: `${w}px`,
-      height: `${h}px`,
-    });
-    const kx = canvas.width / w;
-    const ky = canvas.height / h;
-    const ctx = canvas.getContext('2d')!;
-    this.sharpTransform = new DOMMatrix([kx, 0, 0, ky, -view.left * kx, -view.top * ky]);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(this.sharpTransform);
-    painter.paint(ctx, this.size, view);
-    this.sharpShown = true;
-    // the softer dots of the base layer would show around the sharp ones
-    const hole = `M${view.left} ${view.top}H${view.right}V${view.bottom}H${view.left}Z`;
-    els.dots.style.clipPath = `path(evenodd, "M0 0H${width}V${height}H0Z ${hole}")`;
+    const members = new Map<number, number[]>();
+    for (const c of redraw) members.set(c, []);
+    for (let i = 0; i < cells.length; i++) members.get(cells[i]!)?.push(i);
+    for (const [c, indices] of members)
+      paths[c]!.setAttribute('d', painter.dotsPath(xs, ys, indices));
   }
 
-  private hideSharp(): void {
-    const els = this.elements;
-    if (!els) return;
-    this.sharpShown = false;
-    this.sharpTransform = undefined;
-    els.sharpDots.style.display = 'none';
-    els.dots.style.clipPath = 'none';
+  private drawSelector(els: ImageAreaElements, measured: boolean): void {
+    const mode = this.model.selectionMode;
+    if (measured && mode === SelectionMode.rectangle) {
+      new MovableRectanglePainter(this.rectangle.rectangle).paint(els.selector);
+    } else if (measured && mode === SelectionMode.freeDraw) {
+      new FreeDrawPainter(this.freeDraw.path, this.freeDraw.isDragging).paint(els.selector);
+    } else {
+      clearLayer(els.selector);
+    }
   }
 }

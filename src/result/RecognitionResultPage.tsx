@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   useBackHandler,
   useIsRouteCovered,
@@ -10,9 +10,14 @@ import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
 import { RecognitionService } from '../services/recognition/recognitionService';
 import type { Point } from '../shared/geometry';
-import { useListenable } from '../shared/useListenable';
 import type { PointsSaver } from './geometry/pointEditing';
-import { useAfterFirstFrame, useEditingControllers, usePhoto, useToolActions } from './pageHooks';
+import {
+  useAfterFirstFrame,
+  useEditingControllers,
+  useModelValue,
+  usePhoto,
+  useToolActions,
+} from './pageHooks';
 import { PointsManager } from './PointsManager';
 import { ResultScaffold } from './ResultScaffold';
 import { getAppBarTitle, resultTexts } from './resultTexts';
@@ -57,7 +62,11 @@ export function RecognitionResultPage({
   const covered = useIsRouteCovered();
   const c = useEditingControllers({ points: initialPoints, recordId });
   const { model } = c;
-  useListenable(model);
+  const mode = useModelValue(model, () => model.selectionMode);
+  const isAddMode = useModelValue(model, () => model.isAddMode);
+  const isDeleteMode = useModelValue(model, () => model.isDeleteMode);
+  const pointsModified = useModelValue(model, () => model.pointsModified);
+  const isSaving = useModelValue(model, () => model.isSaving);
   const photo = usePhoto(imageFile, model);
 
   // a recognition that outlives the page finds it gone and changes nothing
@@ -108,8 +117,10 @@ export function RecognitionResultPage({
   };
 
   const actions = useToolActions(c, () => void leave());
-  const { selectionMode: mode, isAddMode, isDeleteMode } = model;
   const tools = useMemo(() => ({ mode, isAddMode, isDeleteMode }), [mode, isAddMode, isDeleteMode]);
+  const modelTitle = t(getAppBarTitle(modelId, cardId));
+  const readStatus = useCallback(() => resultPageStatus(model, modelTitle), [model, modelTitle]);
+  const readBusy = useCallback(() => model.isRecognizing, [model]);
   const label = t(resultTexts.photo);
   const imageArea = useMemo(
     () => (
@@ -131,10 +142,11 @@ export function RecognitionResultPage({
       imageArea={imageArea}
       tools={tools}
       actions={actions}
-      status={resultPageStatus(model, t(getAppBarTitle(modelId, cardId)))}
-      busy={model.isRecognizing}
-      pointsModified={model.pointsModified}
-      saving={model.isSaving}
+      model={model}
+      readStatus={readStatus}
+      readBusy={readBusy}
+      pointsModified={pointsModified}
+      saving={isSaving}
       onSave={onSave}
     />
   );

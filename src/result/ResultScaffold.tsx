@@ -22,6 +22,8 @@ import { useTr } from '../l10n/LocalizationsScope';
 import type { Tr } from '../l10n/localizations';
 import { SelectionMode } from './geometry/pointEditing';
 import { chineseTexts as zh, resultTexts } from './resultTexts';
+import type { ChangeNotifier } from '../shared/ChangeNotifier';
+import { useModelValue } from './pageHooks';
 import type { StatusText } from './statusTexts';
 
 const BACKGROUND = '#D6E0F3';
@@ -39,7 +41,6 @@ const VERY_NARROW = '@media (max-width: 340px)';
 /** Cards that carry white text keep it readable over any part of the gradient. */
 const glass = {
   bgcolor: 'rgba(20, 24, 33, 0.62)',
-  backdropFilter: 'blur(12px)',
   border: '1px solid rgba(255, 255, 255, 0.14)',
   borderRadius: '16px',
 } as const;
@@ -277,15 +278,17 @@ const PointModeBanner = memo(function PointModeBanner({
   );
 });
 
+/** Rebuilds by itself when its texts change, so that a moving finger rebuilds nothing else. */
 const StatusCard = memo(function StatusCard({
-  title,
-  subtitle,
-  busy,
+  model,
+  readStatus,
+  readBusy,
 }: {
-  title: string;
-  subtitle: string;
-  busy: boolean;
+  model: ChangeNotifier;
+  readStatus: () => StatusText;
+  readBusy: () => boolean;
 }) {
+  const busy = useModelValue(model, readBusy);
   return (
     <Box
       role="status"
@@ -298,23 +301,50 @@ const StatusCard = memo(function StatusCard({
           <CheckIcon data-testid="recognized" sx={{ fontSize: 22 }} />
         )}
       </Badge>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography
-          data-testid="status-title"
-          sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}
-        >
-          {title}
-        </Typography>
-        <Typography
-          data-testid="status-subtitle"
-          sx={{ color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, lineHeight: 1.35 }}
-        >
-          {subtitle}
-        </Typography>
-      </Box>
+      <StatusTexts model={model} readStatus={readStatus} />
     </Box>
   );
 });
+
+// one line of fixed height, contained: a count that changes relayouts nothing around it
+const titleStyle = {
+  margin: 0,
+  color: '#FFFFFF',
+  fontSize: 18,
+  fontWeight: 700,
+  lineHeight: '24px',
+  height: 24,
+  whiteSpace: 'nowrap',
+  contain: 'strict',
+} as const;
+const subtitleStyle = {
+  margin: 0,
+  color: 'rgba(255, 255, 255, 0.8)',
+  fontSize: 14,
+  lineHeight: 1.35,
+};
+
+/** The count follows every edit and every move of a selector: plain elements, cheap to rebuild. */
+function StatusTexts({
+  model,
+  readStatus,
+}: {
+  model: ChangeNotifier;
+  readStatus: () => StatusText;
+}) {
+  const title = useModelValue(model, () => readStatus().title);
+  const subtitle = useModelValue(model, () => readStatus().subtitle);
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <p data-testid="status-title" style={titleStyle}>
+        {title}
+      </p>
+      <p data-testid="status-subtitle" style={subtitleStyle}>
+        {subtitle}
+      </p>
+    </div>
+  );
+}
 
 const HelpCard = memo(function HelpCard() {
   const t = useTr();
@@ -349,8 +379,9 @@ export function ResultScaffold({
   imageArea,
   tools,
   actions,
-  status,
-  busy,
+  model,
+  readStatus,
+  readBusy,
   pointsModified,
   saving,
   onSave,
@@ -358,8 +389,10 @@ export function ResultScaffold({
   imageArea: ReactNode;
   tools: ToolState;
   actions: ToolActions;
-  status: StatusText;
-  busy: boolean;
+  /** The editing state the status card follows. */
+  model: ChangeNotifier;
+  readStatus: () => StatusText;
+  readBusy: () => boolean;
   pointsModified: boolean;
   saving: boolean;
   onSave(): void;
@@ -418,7 +451,7 @@ export function ResultScaffold({
             onSave={onSave}
           />
         )}
-        <StatusCard title={status.title} subtitle={status.subtitle} busy={busy} />
+        <StatusCard model={model} readStatus={readStatus} readBusy={readBusy} />
         <HelpCard />
       </Box>
       <Toolbar state={tools} actions={actions} />

@@ -4,9 +4,10 @@ import type { PointEditingModel } from './geometry/pointEditing';
 import type { RectangleSelectorController } from './geometry/rectangleSelector';
 import type { TransformationController } from './geometry/viewTransform';
 import { ImageAreaEngine } from './ImageAreaEngine';
+import { POINT_COLOR } from './painters';
 import type { LoadedPhoto } from './photo';
 
-const layer = { position: 'absolute', left: 0, top: 0 } as const;
+const placed = { position: 'absolute', left: 0, top: 0 } as const;
 
 /**
  * The zoomable photo with its dot layer and the selector of the current mode.
@@ -34,17 +35,17 @@ export function ZoomableImageArea({
   const container = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const image = useRef<HTMLImageElement>(null);
-  const dots = useRef<HTMLCanvasElement>(null);
-  const sharpDots = useRef<HTMLCanvasElement>(null);
-  const selector = useRef<HTMLCanvasElement>(null);
+  const layer = useRef<SVGSVGElement>(null);
+  const dots = useRef<SVGGElement>(null);
+  const selector = useRef<SVGGElement>(null);
 
   useLayoutEffect(() => {
     engine.attach({
       container: container.current!,
       content: content.current!,
       photo: image.current!,
+      layer: layer.current!,
       dots: dots.current!,
-      sharpDots: sharpDots.current!,
       selector: selector.current!,
     });
     return () => engine.detach();
@@ -63,24 +64,31 @@ export function ZoomableImageArea({
         width: '100%',
         height: '100%',
         overflow: 'hidden',
+        // nothing drawn inside changes the page's layout, so edits relayout only the area
+        contain: 'strict',
         touchAction: 'none',
         userSelect: 'none',
         WebkitUserSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
     >
-      <div ref={content} style={{ ...layer, transformOrigin: '0 0' }}>
+      <div ref={content} style={{ ...placed, transformOrigin: '0 0' }}>
         <img
           ref={image}
           src={photo?.url}
           alt=""
           draggable={false}
-          style={{ ...layer, visibility: photo ? 'visible' : 'hidden', pointerEvents: 'none' }}
+          style={{ ...placed, visibility: photo ? 'visible' : 'hidden', pointerEvents: 'none' }}
         />
-        <canvas ref={dots} style={{ ...layer, pointerEvents: 'none' }} />
-        <canvas ref={sharpDots} style={{ ...layer, display: 'none', pointerEvents: 'none' }} />
+        <svg
+          ref={layer}
+          aria-hidden
+          style={{ ...placed, overflow: 'visible', pointerEvents: 'none' }}
+        >
+          <g ref={dots} data-layer="dots" fill={POINT_COLOR} />
+          <g ref={selector} data-layer="selector" />
+        </svg>
       </div>
-      <canvas ref={selector} style={{ ...layer, pointerEvents: 'none' }} />
     </div>
   );
 }

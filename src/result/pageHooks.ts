@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../shared/ChangeNotifier';
 import { useRoute } from '../app/navigation/routeHooks';
 import { createDefaultFreeDrawController } from './geometry/freeDrawSelector';
 import { PointEditingModel } from './geometry/pointEditing';
@@ -118,4 +119,22 @@ export function useAfterFirstFrame(callback: () => void): void {
       clearTimeout(fallback);
     };
   }, []);
+}
+
+/**
+ * One value read from a model; the caller rebuilds only when that value changes,
+ * not at every notification (a finger's move notifies in every frame).
+ */
+export function useModelValue<T extends string | number | boolean | undefined>(
+  model: ChangeNotifier,
+  read: () => T,
+): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  return useSyncExternalStore(subscribe, read);
 }

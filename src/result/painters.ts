@@ -1,24 +1,26 @@
-// Canvas painters of the image area's layers. Every painter draws in the area's
-// untransformed units: the caller sets the context's transform to map them to
-// device pixels (device pixel ratio, and zoom where the layer is not transformed
-// by CSS).
+// Painters of the image area's layers. They draw vector shapes (SVG) in the area's
+// untransformed units, inside the layer that the zoom scales as a whole: the browser
+// keeps them as display lists, so zooming and panning redraw nothing, and a layer at
+// rest is rasterised afresh at the zoom it shows, sharp at any scale. (A canvas would
+// be copied to the compositor again in every frame of a pinch.)
 import type { Point } from '../shared/geometry';
 import { containFit, type ContainFit, type Size } from './geometry/displayMapping';
 import type { FreeDrawPath } from './geometry/freeDrawSelector';
 import type { RectangleData } from './geometry/rectangleSelector';
 
+export const SVG_NS = 'http://www.w3.org/2000/svg';
 export const POINT_RADIUS = 5.0;
 /** ARGB 0xFFF44336. */
 export const POINT_COLOR = '#F44336';
 const BLUE = '#2196F3';
+const POINT_GROUP = 32;
 const GREEN = '#4CAF50';
 
-/** A rectangle in area units. */
-export interface AreaRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
+const num = (v: number) => (Math.round(v * 100) / 100).toString();
+
+/** Path data of a filled circle. */
+function circle(x: number, y: number, r: number): string {
+  return `M${num(x + r)} ${num(y)}a${r} ${r} 0 1 0 ${-2 * r} 0a${r} ${r} 0 1 0 ${2 * r} 0Z`;
 }
 
 /**
@@ -43,80 +45,60 @@ export class PointsPainter {
     );
   }
 
-  private fit(size: Size): ContainFit | undefined {
+  /** Where the photo lies in an area of `size`; nothing to draw without a photo or points. */
+  fit(size: Size): ContainFit | undefined {
     if (this.points.length === 0) return undefined;
     return containFit(size, { width: this.imageWidth, height: this.imageHeight });
   }
 
-  /** Draws every dot that reaches into `visible` (the whole area when absent). */
-  paint(ctx: CanvasRenderingContext2D, size: Size, visible?: AreaRect): void {
-    const fit = this.fit(size);
-    if (!fit) return;
-    this.drawDots(
-      ctx,
-      fit,
-      visible ?? { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity },
-    );
+  /** The dots' centres in area units, for a fit from `fit`. */
+  centres(fit: ContainFit): { xs: Float64Array; ys: Float64Array } {
+    const n = this.points.length;
+    const xs = new Float64Array(n);
+    const ys = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      xs[i] = fit.offsetX + this.points[i]!.dx * fit.scale;
+      ys[i] = fit.offsetY + this.points[i]!.dy * fit.scale;
+    }
+    return { xs, ys };
   }
 
-  /**
-   * Redraws only around changed dots (image pixels): each one's square is
-   * cleared to whole device pixels and the dots that reach into it are drawn
-   * again, so an added or removed dot costs a few dots, not the whole list.
-   */
-  paintAround(ctx: CanvasRenderingContext2D, size: Size, changed: readonly Point[]): void {
-    const fit = containFit(size, { width: this.imageWidth, height: this.imageHeight });
-    if (!fit) return;
-    const m = ctx.getTransform();
-    const r = this.pointRadius + 1;
-    for (const p of changed) {
-      const cx = fit.offsetX + p.dx * fit.scale;
-      const cy = fit.offsetY + p.dy * fit.scale;
-      // the square around the dot, in device pixels, rounded outwards
-      const left = Math.floor(m.a * (cx - r) + m.e);
-      const top = Math.floor(m.d * (cy - r) + m.f);
-      const right = Math.ceil(m.a * (cx + r) + m.e);
-      const bottom = Math.ceil(m.d * (cy + r) + m.f);
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.beginPath();
-      ctx.rect(left, top, right - left, bottom - top);
-      ctx.clip();
-      ctx.clearRect(left, top, right - left, bottom - top);
-      ctx.setTransform(m);
-      const area = {
-        left: (left - m.e) / m.a,
-        top: (top - m.f) / m.d,
-        right: (right - m.e) / m.a,
-        bottom: (bottom - m.f) / m.d,
-      };
-      if (this.points.length > 0) this.drawDots(ctx, fit, area);
-      ctx.restore();
-    }
+  /** Path data of the dots at the given area positions. */
+  dotsPath(xs: ArrayLike<number>, ys: ArrayLike<number>, indices: Iterable<number>): string {
+    const parts: string[] = [];
+    for (const i of indices) parts.push(circle(xs[i]!, ys[i]!, this.pointRadius));
+    return parts.join('');
   }
+}
 
-  private drawDots(ctx: CanvasRenderingContext2D, fit: ContainFit, visible: AreaRect): void {
-    const s = fit.scale;
-    const r = this.pointRadius;
-    // culled in area units, drawn in image units scaled by s: the radius is r / s there
-    const left = (visible.left - r - fit.offsetX) / s;
-    const right = (visible.right + r - fit.offsetX) / s;
-    const top = (visible.top - r - fit.offsetY) / s;
-    const bottom = (visible.bottom + r - fit.offsetY) / s;
-    const radius = r / s;
-    ctx.save();
-    ctx.translate(fit.offsetX, fit.offsetY);
-    ctx.scale(s, s);
-    ctx.fillStyle = this.pointColor;
-    ctx.beginPath();
-    for (const p of this.points) {
-      if (p.dx < left || p.dx > right || p.dy < top || p.dy > bottom) continue;
-      ctx.moveTo(p.dx + radius, p.dy);
-      ctx.arc(p.dx, p.dy, radius, 0, Math.PI * 2);
-    }
-    ctx.fill();
-    ctx.restore();
+/** The child of `parent` at `index`, made with `tag` when missing. */
+function child<K extends keyof SVGElementTagNameMap>(
+  parent: SVGGElement,
+  index: number,
+  tag: K,
+): SVGElementTagNameMap[K] {
+  let element = parent.children[index] as SVGElementTagNameMap[K] | undefined;
+  if (!element || element.tagName !== tag) {
+    element = document.createElementNS(SVG_NS, tag);
+    parent.insertBefore(element, parent.children[index] ?? null);
   }
+  return element;
+}
+
+function set(element: Element, attributes: Record<string, string | number>): void {
+  for (const [name, value] of Object.entries(attributes)) {
+    const text = String(value);
+    if (element.getAttribute(name) !== text) element.setAttribute(name, text);
+  }
+}
+
+function trim(parent: SVGGElement, count: number): void {
+  while (parent.children.length > count) parent.lastElementChild!.remove();
+}
+
+/** Empties a selector layer. */
+export function clearLayer(layer: SVGGElement): void {
+  trim(layer, 0);
 }
 
 /** The rectangle selector: a translucent blue box with a round handle at each corner. */
@@ -126,38 +108,40 @@ export class MovableRectanglePainter {
     readonly showHandles = true,
   ) {}
 
-  paint(ctx: CanvasRenderingContext2D): void {
-    const { left, top, width, height } = boxOf(this.rectangle);
-    ctx.save();
-    ctx.fillStyle = 'rgba(33, 150, 243, 0.1)';
-    ctx.fillRect(left, top, width, height);
-    ctx.strokeStyle = BLUE;
-    ctx.lineWidth = 3;
-    ctx.strokeRect(left, top, width, height);
-    if (this.showHandles) {
-      const corners = [
-        [left, top],
-        [left + width, top],
-        [left, top + height],
-        [left + width, top + height],
-      ] as const;
-      for (const [x, y] of corners) {
-        ctx.beginPath();
-        ctx.arc(x, y, 4, 0, Math.PI * 2);
-        ctx.fillStyle = BLUE;
-        ctx.fill();
-        ctx.lineWidth = 2;
-        ctx.strokeStyle = '#FFFFFF';
-        ctx.stroke();
-      }
+  paint(layer: SVGGElement): void {
+    const { dx: left, dy: top } = this.rectangle.topLeft;
+    const { width, height } = this.rectangle;
+    set(child(layer, 0, 'rect'), {
+      x: num(left),
+      y: num(top),
+      width: num(width),
+      height: num(height),
+      fill: 'rgba(33, 150, 243, 0.1)',
+      stroke: BLUE,
+      'stroke-width': 3,
+    });
+    if (!this.showHandles) {
+      trim(layer, 1);
+      return;
     }
-    ctx.restore();
+    const corners = [
+      [left, top],
+      [left + width, top],
+      [left, top + height],
+      [left + width, top + height],
+    ] as const;
+    corners.forEach(([x, y], i) => {
+      set(child(layer, i + 1, 'circle'), {
+        cx: num(x),
+        cy: num(y),
+        r: 4,
+        fill: BLUE,
+        stroke: '#FFFFFF',
+        'stroke-width': 2,
+      });
+    });
+    trim(layer, 5);
   }
-}
-
-function boxOf(r: RectangleData) {
-  const tl = r.topLeft;
-  return { left: tl.dx, top: tl.dy, width: r.width, height: r.height };
 }
 
 /** The free-drawn outline: stroked, filled at 20 % over the stroke, its points as small dots. */
@@ -169,31 +153,39 @@ export class FreeDrawPainter {
     readonly strokeWidth = 3.0,
   ) {}
 
-  paint(ctx: CanvasRenderingContext2D): void {
+  paint(layer: SVGGElement): void {
     const points = this.path?.points ?? [];
-    if (points.length === 0) return;
-    const outline = new Path2D();
-    outline.moveTo(points[0]!.dx, points[0]!.dy);
-    for (const p of points.slice(1)) outline.lineTo(p.dx, p.dy);
-    if (this.path!.closed) outline.closePath();
-    const color = this.isDragging ? GREEN : this.color;
-    ctx.save();
-    ctx.lineWidth = this.strokeWidth;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.strokeStyle = color;
-    ctx.stroke(outline);
-    ctx.globalAlpha = 0.2;
-    ctx.fillStyle = color;
-    ctx.fill(outline, 'nonzero');
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = BLUE;
-    ctx.beginPath();
-    for (const p of points) {
-      ctx.moveTo(p.dx + 3, p.dy);
-      ctx.arc(p.dx, p.dy, 3, 0, Math.PI * 2);
+    if (points.length === 0) {
+      trim(layer, 0);
+      return;
     }
-    ctx.fill();
-    ctx.restore();
+    const outline =
+      'M' +
+      points.map((p) => `${num(p.dx)} ${num(p.dy)}`).join('L') +
+      (this.path!.closed ? 'Z' : '');
+    const color = this.isDragging ? GREEN : this.color;
+    // one shape: the stroke first, then the fill at 20 % over it; an open outline
+    // fills as if closed, like the selection it stands for
+    set(child(layer, 0, 'path'), {
+      d: outline,
+      fill: color,
+      'fill-opacity': 0.2,
+      'fill-rule': 'nonzero',
+      stroke: color,
+      'stroke-width': this.strokeWidth,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'paint-order': 'stroke fill',
+    });
+    // the points in groups: while drawing, only the last group changes
+    const groups = Math.ceil(points.length / POINT_GROUP);
+    for (let g = 0; g < groups; g++) {
+      const group = points.slice(g * POINT_GROUP, (g + 1) * POINT_GROUP);
+      set(child(layer, 1 + g, 'path'), {
+        d: group.map((p) => circle(p.dx, p.dy, 3)).join(''),
+        fill: BLUE,
+      });
+    }
+    trim(layer, 1 + groups);
   }
 }

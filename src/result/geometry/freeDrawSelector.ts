@@ -266,8 +266,10 @@ export function getPointsInPath(
       if (xs[k]! < a.dx + (ys[k]! - a.dy) * slope) winding[k] = winding[k]! + (upward ? 1 : -1);
     }
   }
-  const inside: number[] = [];
-  for (let k = 0; k < winding.length; k++) if (winding[k] !== 0) inside.push(order[k]!);
-  inside.sort((i, j) => i - j);
-  return inside.map((i) => points[i]!);
+  // back to input order without sorting
+  const isInside = new Uint8Array(winding.length);
+  for (let k = 0; k < winding.length; k++) if (winding[k] !== 0) isInside[order[k]!] = 1;
+  const result: Point[] = [];
+  for (let i = 0; i < isInside.length; i++) if (isInside[i]) result.push(points[i]!);
+  return result;
 }

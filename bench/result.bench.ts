@@ -1,0 +1,267 @@
+// Result page: a pinch-zoom frame, a free-draw move (selection recomputed) and a tap in delete
+// mode, with 5,000 dots on a 12-megapixel photo, in Chromium with the CPU slowed four times.
+// The page is a release build; touches go through the browser's input pipeline (Chrome
+// DevTools Protocol), as a finger's would.
+import { copyFile, mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { build, preview } from 'vite';
+import { containFit } from '../src/result/geometry/displayMapping.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { median } from './browser.ts';
+import type { ResultBenchArgs, ResultBenchSetup } from './result.types.ts';
+
+const GOALS = { pinchFrameMs: 16, freeDrawMoveMs: 8, deleteTapMs: 4 };
+const CPU_SLOWDOWN = 4;
+const DOTS = 5000;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// a real photo (pills, 480 x 640 after its EXIF rotation) scaled up to 3000 x 4000
+const SOURCE = join(root, 'src/services/recognition/testdata/pills.jpg');
+const OUT = join(root, '.local/bench-result');
+const PHOTO = 'pills-3000x4000.jpg';
+
+/** The page and the app's code as a release build, with the photo beside them. */
+async function buildPage(): Promise<void> {
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'localstack',
+    logLevel: 'error',
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      sourcemap: false,
+      rolldownOptions: { input: join(root, 'bench/result.html') },
+    },
+  });
+  await mkdir(join(root, '.local/bench'), { recursive: true });
+  const photo = join(root, '.local/bench', PHOTO);
+  await sharp(SOURCE)
+    .rotate()
+    .resize({ width: 3000, height: 4000, kernel: 'lanczos3' })
+    .jpeg({ quality: 90 })
+    .toFile(photo);
+  await copyFile(photo, join(OUT, PHOTO));
+}
+
+interface XY {
+  x: number;
+  y: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+/**
+ * The frame drawn for each sample, from a trace of the renderer's main thread:
+ * the largest main frame in the sample (the others are this harness's waits).
+ * It includes the moves dispatched at its start, its animation frame callbacks,
+ * style, layout, paint and commit.
+ */
+function framesOf(trace: Buffer): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const thread = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  )!;
+  const main = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
+  const starts = main
+    .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'sample')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const frames = main.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.dur);
+  return starts.map((start, i) => {
+    const end = starts[i + 1] ?? Infinity;
+    const inside = frames.filter((f) => f.ts >= start && f.ts < end).map((f) => f.dur! / 1000);
+    return Math.max(0, ...inside);
+  });
+}
+
+class Bench {
+  constructor(
+    private readonly browser: Browser,
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: XY[]) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+    });
+  }
+
+  /** Waits until the frame after the input has been drawn. */
+  settle() {
+    return this.page.evaluate(
+      () =>
+        new Promise<void>((r) =>
+          requestAnimationFrame(() => setTimeout(() => setTimeout(r, 0), 0)),
+        ),
+    );
+  }
+
+  /** The time the page spent dispatching the area's pointer events for each step. */
+  async events(steps: (() => Promise<unknown>)[]): Promise<number[]> {
+    const times: number[] = [];
+    for (const step of steps) {
+      await this.page.evaluate(() =>
+        (window as unknown as { eventMeter: { reset(): void } }).eventMeter.reset(),
+      );
+      await step();
+      await this.settle();
+      times.push(
+        await this.page.evaluate(() =>
+          (window as unknown as { eventMeter: { read(): number } }).eventMeter.read(),
+        ),
+      );
+    }
+    return times;
+  }
+
+  /** The main frame drawn for each step, from a trace. */
+  async frames(steps: (() => Promise<unknown>)[]): Promise<number[]> {
+    await this.browser.startTracing(this.page, { categories: ['devtools.timeline', 'cc'] });
+    for (const step of steps) {
+      await this.page.evaluate(() => console.timeStamp('sample'));
+      await step();
+      await this.settle();
+    }
+    return framesOf(await this.browser.stopTracing());
+  }
+}
+
+export async function run(): Promise<void> {
+  await buildPage();
+  const server = await preview({
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'localstack',
+    logLevel: 'error',
+    build: { outDir: OUT },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(),
+    headless: true,
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 800 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.log(`  [browser] ${error.message}`));
+    await page.goto(`${origin}/bench/result.html`);
+    await page.waitForFunction(() => 'setupResultBench' in window);
+    const args: ResultBenchArgs = { photoUrl: `/${PHOTO}`, dots: DOTS };
+    const { photo, points } = await page.evaluate(
+      (a) =>
+        (
+          window as unknown as { setupResultBench(x: unknown): Promise<ResultBenchSetup> }
+        ).setupResultBench(a),
+      args,
+    );
+    const cdp = await context.newCDPSession(page);
+    const bench = new Bench(browser, page, cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const tool = (name: string) => page.getByRole('button', { name, exact: true }).click();
+    const box = (await page.getByTestId('image-area').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    // pinch: two fingers apart from 60 to 300 and back, about the centre
+    const fingers = (d: number): XY[] => [
+      { x: centre.x - d / 2, y: centre.y },
+      { x: centre.x + d / 2, y: centre.y },
+    ];
+    const spread = (i: number) => 60 + 240 * (i <= 60 ? i / 60 : (120 - i) / 60);
+    await bench.touch('touchStart', fingers(60));
+    const pinch = await bench.frames(
+      Array.from({ length: 120 }, (_, i) => () => bench.touch('touchMove', fingers(spread(i + 1)))),
+    );
+    await bench.touch('touchEnd', []);
+    await bench.settle();
+    await tool('重置缩放');
+
+    // free draw: strokes round the centre, each move 6 units on from the last
+    await tool('自由圈选');
+    const radius = Math.min(box.width, box.height) * 0.4;
+    const steps = Math.floor((2 * Math.PI * radius) / 6);
+    const onCircle = (i: number): XY => ({
+      x: centre.x + radius * Math.cos((2 * Math.PI * i) / steps),
+      y: centre.y + radius * Math.sin((2 * Math.PI * i) / steps),
+    });
+    const moves = Array.from(
+      { length: steps - 1 },
+      (_, i) => () => bench.touch('touchMove', [onCircle(i + 1)]),
+    );
+    const stroke = async <T>(measure: (m: typeof moves) => Promise<T>) => {
+      await bench.touch('touchStart', [onCircle(0)]);
+      const result = await measure(moves);
+      await bench.touch('touchEnd', []);
+      await bench.settle();
+      return result;
+    };
+    const drawEvents = await stroke((m) => bench.events(m));
+    const drawFrames = await stroke((m) => bench.frames(m));
+    const selected = await page.getByTestId('status-title').textContent();
+
+    // delete mode: quick taps right on dots
+    await tool('删除点位');
+    await bench.settle();
+    await page.waitForTimeout(500);
+    const area = (await page.getByTestId('image-area').boundingBox())!;
+    const fit = containFit(area, photo)!;
+    const tapAt = (p: { dx: number; dy: number }) => async () => {
+      const at = {
+        x: area.x + fit.offsetX + p.dx * fit.scale,
+        y: area.y + fit.offsetY + p.dy * fit.scale,
+      };
+      await bench.touch('touchStart', [at]);
+      await bench.touch('touchEnd', []);
+    };
+    const tapEvents = await bench.events(
+      Array.from({ length: 60 }, (_, i) => tapAt(points[i * 80]!)),
+    );
+    const tapFrames = await bench.frames(
+      Array.from({ length: 60 }, (_, i) => tapAt(points[i * 80 + 40]!)),
+    );
+    const left = (await page.getByTestId('status-title').textContent())?.trim();
+
+    const ms = (samples: number[]) => `${median(samples).toFixed(2)} ms`;
+    const verdict = (samples: number[], goal: number) =>
+      median(samples) < goal ? `meets < ${goal} ms` : `MISSES < ${goal} ms`;
+    console.log(
+      `result: ${DOTS} dots on a ${photo.width} x ${photo.height} photo (the pill photo scaled up), ` +
+        `400 x 800 screen at 2x, CPU slowed ${CPU_SLOWDOWN}x, release build`,
+    );
+    console.log(
+      `result pinch-zoom frame (main thread, moves dispatched to commit), median of ${pinch.length}: ` +
+        `${ms(pinch)} (${verdict(pinch, GOALS.pinchFrameMs)})`,
+    );
+    console.log(
+      `result free-draw move event (handler, selection recomputed, count shown), median of ${drawEvents.length}: ` +
+        `${ms(drawEvents)} (${verdict(drawEvents, GOALS.freeDrawMoveMs)}); its frame ${ms(drawFrames)}; ` +
+        `the stroke ended at "${selected}"`,
+    );
+    console.log(
+      `result tap in delete mode (down and up events: nearest dot, list, count), median of ${tapEvents.length}: ` +
+        `${ms(tapEvents)} (${verdict(tapEvents, GOALS.deleteTapMs)}); its frame ${ms(tapFrames)}; ` +
+        `${DOTS} -> ${left} dots`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.httpServer.close(resolve));
+  }
+}
