@@ -598,6 +598,16 @@ for (const [language, names, help, viewport] of [
     await expectTextsWhole(page);
     await shot('result-rectangle');
 
+    // zoomed in and at rest: photo and layers drawn afresh at that scale
+    const z = await area(page);
+    const fingers = await Fingers.of(page);
+    await fingers.pinch({ x: z.box.x + z.box.width / 2, y: z.box.y + z.box.height / 2 }, 60, 200);
+    await expect.poll(() => zoom(page)).toBeGreaterThan(3);
+    await page.waitForTimeout(300);
+    await shot('result-zoomed');
+    await tool(page, names[5]).tap();
+    await expect.poll(() => zoom(page)).toBe(1);
+
     const [record] = await storedRecords(page);
     await pushNamed(page, '/detail', {
       imagePath: record!.imagePath,
@@ -609,7 +619,6 @@ for (const [language, names, help, viewport] of [
     await expect(statusTitle(page)).toHaveText(String(n));
     await tool(page, names[4]).tap();
     const d = await area(page);
-    const fingers = await Fingers.of(page);
     const corner = (fx: number, fy: number) => ({
       x: d.box.x + d.box.width * fx,
       y: d.box.y + d.box.height * fy,

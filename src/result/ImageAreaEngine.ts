@@ -127,6 +127,8 @@ export class ImageAreaEngine {
       target.addListener(l);
       this.cleanups.push(() => target.removeListener(l));
     };
+    this.drawnPhoto = this.model.imageSize;
+    this.drawnMode = this.model.selectionMode;
     subscribe(this.model, () => this.onModelChanged());
     subscribe(this.transform, () => this.onTransformChanged());
     subscribe(this.rectangle, () => this.onRectangleChanged());

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import type { Point } from '../shared/geometry';
+import { createDefaultFreeDrawController } from './geometry/freeDrawSelector';
+import { PointEditingModel, SelectionMode } from './geometry/pointEditing';
+import { createDefaultRectangleController } from './geometry/rectangleSelector';
+import { TransformationController } from './geometry/viewTransform';
+import { ZoomableImageArea } from './ZoomableImageArea';
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+});
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** The area, 400 x 300 on screen, with its own model and controllers. */
+async function mount(photo: { width: number; height: number }, points: Point[]) {
+  const freeDraw = createDefaultFreeDrawController();
+  const model = new PointEditingModel(freeDraw, { points });
+  model.setImageSize(photo.width, photo.height);
+  const transform = new TransformationController();
+  const rectangle = createDefaultRectangleController(400);
+  host = document.createElement('div');
+  host.style.cssText = 'width: 400px; height: 300px; position: fixed; left: 0; top: 0';
+  document.body.append(host);
+  root = createRoot(host);
+  const render = (paused: boolean) =>
+    flushSync(() =>
+      root!.render(
+        <ZoomableImageArea
+          model={model}
+          photo={undefined}
+          transform={transform}
+          rectangle={rectangle}
+          freeDraw={freeDraw}
+          paused={paused}
+          label="photo"
+        />,
+      ),
+    );
+  render(false);
+  await nextFrame();
+  await nextFrame();
+  const layer = host.querySelector('svg')!;
+  const dots = host.querySelector<SVGGElement>('[data-layer="dots"]')!;
+  const dotAt = (x: number, y: number) =>
+    [...dots.querySelectorAll('path')].some((p) => p.isPointInFill(new DOMPoint(x, y)));
+  return { model, transform, rectangle, layer, dots, dotAt, render, host };
+}
+
+describe('the image area', () => {
+  it.each([
+    { width: 4000, height: 3000 },
+    { width: 400, height: 300 },
+  ])('draws a dot of radius 5 area units on a photo of %o', async (photo) => {
+    // the photo fills the 400 x 300 area: its centre pixel is at (200, 150)
+    const { dots, dotAt } = await mount(photo, [{ dx: photo.width / 2, dy: photo.height / 2 }]);
+    const box = [...dots.querySelectorAll('path')].find((p) => p.getAttribute('d'))!.getBBox();
+    expect([box.x, box.y, box.width, box.height]).toEqual([195, 145, 10, 10]);
+    expect([dotAt(200, 150), dotAt(204.5, 150), dotAt(205.5, 150)]).toEqual([true, true, false]);
+    expect(getComputedStyle(dots).fill).toBe('rgb(244, 67, 54)');
+  });
+
+  it('redraws only the cell of a removed or added dot', async () => {
+    const points = Array.from({ length: 400 }, (_, i) => ({
+      dx: (i % 20) * 20 + 10,
+      dy: Math.floor(i / 20) * 15 + 7,
+    }));
+    const { model, dots, dotAt } = await mount({ width: 400, height: 300 }, points);
+    expect(dotAt(10, 7)).toBe(true);
+    const changed = new Set<Node>();
+    const observer = new MutationObserver((records) =>
+      records.forEach((r) => changed.add(r.target)),
+    );
+    observer.observe(dots, { attributes: true, subtree: true, childList: true });
+    model.togglePointMode(false);
+    model.removePoint({ dx: 12, dy: 9 });
+    model.addPoint({ dx: 395, dy: 295 });
+    await nextFrame();
+    observer.disconnect();
+    expect(changed.size).toBe(2);
+    expect([dotAt(10, 7), dotAt(30, 7), dotAt(395, 295)]).toEqual([false, true, true]);
+  });
+
+  it('zooms by moving the layer as a whole: the vector layers are not touched', async () => {
+    const { transform, layer, host } = await mount({ width: 400, height: 300 }, [{ dx: 1, dy: 1 }]);
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(layer, { attributes: true, subtree: true, childList: true });
+    for (const scale of [1.5, 2, 3]) {
+      transform.value = { scale, x: -100 * scale, y: -50 * scale };
+      await nextFrame();
+    }
+    expect(observer.takeRecords()).toEqual([]);
+    const content = layer.parentElement!;
+    expect(content.style.transform).toBe('matrix(3, 0, 0, 3, -300, -150)');
+    // once at rest the zoom is published
+    await vi.waitFor(() =>
+      expect(host.querySelector('[data-scale]')?.getAttribute('data-scale')).toBe('3'),
+    );
+  });
+
+  it('rests while its page is covered and catches up when shown again', async () => {
+    const { model, render, dotAt } = await mount({ width: 400, height: 300 }, [{ dx: 50, dy: 50 }]);
+    render(true);
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    model.addPoint({ dx: 300, dy: 200 });
+    model.toggleRectangle();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(frames).not.toHaveBeenCalled();
+    expect(dotAt(300, 200)).toBe(false);
+    frames.mockRestore();
+    render(false);
+    await nextFrame();
+    expect(dotAt(300, 200)).toBe(true);
+    expect(model.selectionMode).toBe(SelectionMode.rectangle);
+  });
+});
