@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Runs in Chromium (bench/result.bench.ts), as a release build: the result page as the app
 // shows it, with a large photo and thousands of dots.
 import { createRoot } from 'react-dom/client';

@@ -94,8 +94,10 @@ export function DetailPage() {
       history
         .getHistoryRecord(id)
         .then((record) => {
-          if (!record || !c.isShown()) return;
-          if (!samePoints(record.points, model.points)) model.loadStoredPoints(record.points, id);
+          // a record read by its id carries its points
+          const points = record?.points;
+          if (!record || !points || !c.isShown()) return;
+          if (!samePoints(points, model.points)) model.loadStoredPoints(points, id);
           setImagePath(record.imagePath);
         })
         .catch((error: unknown) => console.log('Error loading history record: ' + String(error)));
