@@ -29,11 +29,18 @@ interface StoredRecord {
   points: Point[];
 }
 
+/** A record as the lists read it: its number of points, not the points. */
+interface ListedRecord {
+  id: number;
+  imagePath: string;
+  pointCount: number;
+}
+
 interface Hooks {
   openRecognitionResult(props: Record<string, unknown>): Promise<boolean | undefined>;
   DatabaseHelper: new () => {
     getHistoryRecord(id: number): Promise<StoredRecord | null>;
-    getAllHistoryRecords(): Promise<StoredRecord[]>;
+    getAllHistoryRecords(): Promise<ListedRecord[]>;
     insertHistoryRecord(path: string, points: Point[]): Promise<number>;
   };
   appFiles: { writeFile(path: string, data: Blob): Promise<void> };
@@ -92,10 +99,21 @@ async function expectedCount(page: Page, lines: string[]): Promise<number> {
   return filterBoxes(boxes, avgBoxLenth(boxes)).map(convertToCenterOffsets).length;
 }
 
-async function storedRecords(page: Page): Promise<StoredRecord[]> {
+/** The stored records, newest first, as the lists read them. */
+async function storedRecords(page: Page): Promise<ListedRecord[]> {
   return page.evaluate(() =>
     new (window as unknown as Window).__tavilo.DatabaseHelper().getAllHistoryRecords(),
   );
+}
+
+/** One stored record with its points. */
+async function storedPoints(page: Page, id: number): Promise<Point[] | undefined> {
+  const record = await page.evaluate(
+    (recordId) =>
+      new (window as unknown as Window).__tavilo.DatabaseHelper().getHistoryRecord(recordId),
+    id,
+  );
+  return record?.points;
 }
 
 const statusTitle = (page: Page) => topRoute(page).getByTestId('status-title');
@@ -263,15 +281,24 @@ async function watchReloads(page: Page) {
         w.reloads!.push(tag);
       };
     }
-    w.__tavilo.homeNeedsRefresh.value = false;
+    // the flag for the home page, set on the way out: the home page clears it once it shows
+    const flag = w.__tavilo.homeNeedsRefresh;
+    let value = false;
+    Object.defineProperty(flag, 'value', {
+      get: () => value,
+      set: (next: boolean) => {
+        if (next && !value) w.reloads!.push('flag');
+        value = next;
+      },
+    });
+    // what the home page reloads once it shows again comes after this mark
+    void w.resultClosedWith?.then(() => w.reloads!.push('closed'));
   });
 }
 
 const reloads = (page: Page) => page.evaluate(() => (window as unknown as Window).reloads);
 const closedWith = (page: Page) =>
   page.evaluate(() => (window as unknown as Window).resultClosedWith);
-const needsRefresh = (page: Page) =>
-  page.evaluate(() => (window as unknown as Window).__tavilo.homeNeedsRefresh.value);
 
 test.describe('result page', () => {
   test('counts a photo to N dots, adds dots, saves into the record, and "/detail" shows them', async ({
@@ -294,7 +321,7 @@ test.describe('result page', () => {
     await expect(topRoute(page).getByTestId('recognized')).toBeVisible();
     await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText('数药片');
     const [record] = await storedRecords(page);
-    expect(record!.points).toHaveLength(n);
+    expect(record!.pointCount).toBe(n);
 
     await tool(page, '添加点位').tap();
     await expect(tool(page, '添加点位')).toHaveAttribute('aria-pressed', 'true');
@@ -320,8 +347,7 @@ test.describe('result page', () => {
     await expect(saved).toHaveCSS('background-color', 'rgb(39, 174, 96)');
     await expect(topRoute(page).getByText('点击图片添加点位')).toBeHidden();
     await expect(tool(page, '添加点位')).toHaveAttribute('aria-pressed', 'false');
-    const stored = (await storedRecords(page)).find((r) => r.id === record!.id)!;
-    expect(stored.points).toHaveLength(n + 2);
+    expect(await storedPoints(page, record!.id)).toHaveLength(n + 2);
 
     // the lists were loaded before the save: their entry still says n and carries no points
     await pushNamed(page, '/detail', {
@@ -356,8 +382,7 @@ test.describe('result page', () => {
     await page.touchscreen.tap(far.x, far.y);
     await topRoute(page).getByRole('button', { name: '保存' }).tap();
     await expect(page.getByRole('alert').filter({ hasText: '保存成功' })).toBeVisible();
-    const stored = (await storedRecords(page)).find((r) => r.id === recordId)!;
-    expect(stored.points).toEqual(points.filter((_, i) => i !== 5));
+    expect(await storedPoints(page, recordId)).toEqual(points.filter((_, i) => i !== 5));
   });
 
   test('the rectangle and the drawn outline report how many dots they hold', async ({ page }) => {
@@ -435,8 +460,7 @@ test.describe('result page', () => {
       if (how === 'the back button') await tool(page, '返回').tap();
       else await page.keyboard.press('Escape');
       expect(await closedWith(page)).toBe(true);
-      expect(await reloads(page)).toEqual(['all', 'recent']);
-      expect(await needsRefresh(page)).toBe(true);
+      expect((await reloads(page))?.slice(0, 4)).toEqual(['all', 'recent', 'flag', 'closed']);
       await expect(topRoute(page)).toHaveAttribute('data-route', '/');
     });
   }
@@ -470,14 +494,14 @@ test.describe('result page', () => {
     let records = await storedRecords(page);
     expect(records).toHaveLength(before + 1);
     expect(records[0]).toMatchObject({ imagePath: path });
-    expect(records[0]!.points).toHaveLength(2);
+    expect(records[0]!.pointCount).toBe(2);
 
     // the next save writes into that record
     await tool(page, 'Add dots').tap();
     const third = onScreen(a, { dx: a.photo.width / 2, dy: a.photo.height * 0.8 });
     await page.touchscreen.tap(third.x, third.y);
     await topRoute(page).getByRole('button', { name: '保存' }).tap();
-    await expect.poll(async () => (await storedRecords(page))[0]!.points.length).toBe(3);
+    await expect.poll(async () => (await storedRecords(page))[0]!.pointCount).toBe(3);
     records = await storedRecords(page);
     expect(records).toHaveLength(before + 1);
   });
@@ -512,8 +536,10 @@ test.describe('detail page', () => {
       if (how === 'system') await page.goBack();
       else await tool(page, '返回').tap();
       await expect(topRoute(page)).toHaveAttribute('data-route', '/');
-      expect(await reloads(page)).toEqual(how === 'system' ? ['all', 'recent'] : []);
-      expect(await needsRefresh(page)).toBe(how === 'system');
+      // the home page may reload its own list once it shows again, after the page has gone
+      const seen = (await reloads(page)) ?? [];
+      if (how === 'system') expect(seen.slice(0, 3)).toEqual(['all', 'recent', 'flag']);
+      else expect(seen.filter((r) => r !== 'recent')).toEqual([]);
     }
   });
 
@@ -611,7 +637,7 @@ for (const [language, names, help, viewport] of [
     const [record] = await storedRecords(page);
     await pushNamed(page, '/detail', {
       imagePath: record!.imagePath,
-      title: String(record!.points.length),
+      title: String(record!.pointCount),
       subtitle: '2024-05-01 09:00:00',
       recordId: record!.id,
     });
