@@ -6,7 +6,7 @@ import { SelectionMode, type PointEditingModel } from './geometry/pointEditing';
 import type { RectangleSelectorController } from './geometry/rectangleSelector';
 import { getPointsInRectangle } from './geometry/rectangleSelector';
 import { ViewerGestures, type PointerKind } from './geometry/viewerGestures';
-import { clampMatrix, type TransformationController } from './geometry/viewTransform';
+import { clampMatrix, zoomAbout, type TransformationController } from './geometry/viewTransform';
 import {
   clearLayer,
   FreeDrawPainter,
@@ -110,13 +110,11 @@ export class ImageAreaEngine {
     listen('pointercancel', (e) => this.gestures.pointerCancel(e.pointerId));
     listen('lostpointercapture', (e) => this.gestures.pointerCancel(e.pointerId));
     listen('contextmenu', (e) => e.preventDefault());
+    // a desktop browser has no pinch: the wheel zooms about the pointer
+    container.addEventListener('wheel', this.onWheel, { passive: false });
+    this.cleanups.push(() => container.removeEventListener('wheel', this.onWheel));
 
-    // the area's place on screen, read when layout is fresh rather than at every touch
-    const observer = new ResizeObserver(() => {
-      const rect = container.getBoundingClientRect();
-      this.origin = { left: rect.left, top: rect.top };
-      this.measure();
-    });
+    const observer = new ResizeObserver(() => this.measure());
     observer.observe(container);
     this.cleanups.push(() => observer.disconnect());
 
@@ -171,6 +169,19 @@ export class ImageAreaEngine {
     return { dx: e.clientX - this.origin.left, dy: e.clientY - this.origin.top };
   }
 
+  private readonly onWheel = (e: WheelEvent): void => {
+    if (this.paused || this.gestures.active) return;
+    e.preventDefault();
+    const rect = this.elements!.container.getBoundingClientRect();
+    const focus = { dx: e.clientX - rect.left, dy: e.clientY - rect.top };
+    this.transform.value = zoomAbout(
+      this.transform.value,
+      focus,
+      Math.exp(-e.deltaY / 400),
+      this.size,
+    );
+  };
+
   private onPointerDown(e: PointerEvent): void {
     const container = this.elements?.container;
     if (!container || this.paused) return;
@@ -181,6 +192,11 @@ export class ImageAreaEngine {
     // a touch stays with the element it started on anyway; a mouse or a pen must be held
     // a touch stays with the element it started on anyway; a mouse or a pen must be held
     if (e.pointerType !== 'touch') container.setPointerCapture(e.pointerId);
+    if (!this.gestures.active) {
+      // the area's place on screen, the same for every contact of one gesture
+      const rect = container.getBoundingClientRect();
+      this.origin = { left: rect.left, top: rect.top };
+    }
     this.gestures.pointerDown(e.pointerId, this.local(e), e.pointerType as PointerKind);
   }
 

@@ -8,6 +8,7 @@ import {
   toScene,
   toScreen,
   TransformationController,
+  zoomAbout,
 } from './viewTransform';
 
 const p = (dx: number, dy: number): Point => ({ dx, dy });
@@ -67,6 +68,13 @@ describe('view transform', () => {
     ['0.8 at least', [p(0, 300), p(400, 300)], [p(190, 300), p(210, 300)], 0.8],
   ] as const)('limits the scale to %s', (_name, from, to, scale) => {
     expect(pinchMatrix(IDENTITY, from, to, VIEW).scale).toBe(scale);
+  });
+
+  it('zooms about the point under the wheel, within the limits', () => {
+    const m = zoomAbout(IDENTITY, p(100, 200), 2, VIEW);
+    expect(m.scale).toBe(2);
+    expect(toScreen(m, p(100, 200))).toEqual(p(100, 200));
+    expect(zoomAbout(m, p(100, 200), 10, VIEW).scale).toBe(5);
   });
 
   it('resets to identity and notifies only on a change', () => {

@@ -95,6 +95,23 @@ export function pinchMatrix(
   );
 }
 
+/** Zooms by `factor` about a screen point that stays where it is (a mouse wheel). */
+export function zoomAbout(
+  m: ViewMatrix,
+  focus: Point,
+  factor: number,
+  viewport: Size,
+  limits = VIEWER_LIMITS,
+): ViewMatrix {
+  const scale = Math.min(limits.maxScale, Math.max(limits.minScale, m.scale * factor));
+  const f = toScene(m, focus);
+  return clampMatrix(
+    { scale, x: focus.dx - f.dx * scale, y: focus.dy - f.dy * scale },
+    viewport,
+    limits,
+  );
+}
+
 /** The zoom and pan of one image viewer; the page creates, resets and disposes it. */
 export class TransformationController extends ChangeNotifier {
   private _value: ViewMatrix = IDENTITY;
