@@ -392,12 +392,20 @@ test.describe('result page', () => {
     const size = { width: a.box.width, height: a.box.height };
     const screen = (x: number, y: number) => ({ x: a.box.x + x, y: a.box.y + y });
 
+    // the default rectangle is centred at (200, 200) of the area on a screen 400 wide;
+    // it counts what it covers from the moment it is shown
+    const initial = getPointsInRectangle(
+      points,
+      new RectangleData({ dx: 200, dy: 200 }, 200, 200),
+      a.photo,
+      size,
+    ).length;
+    expect(initial).toBeGreaterThan(0);
     await tool(page, '矩形框选').tap();
-    await expect(statusTitle(page)).toHaveText('选中: 0 / 总数: 100');
+    await expect(statusTitle(page)).toHaveText(`选中: ${initial} / 总数: 100`);
     await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText(
       '选择框支持拖拽，蓝色圆点可调整',
     );
-    // the default rectangle is centred at (200, 200) of the area on a screen 400 wide
     await fingers.drag([screen(200, 200), screen(215, 220), screen(230, 240)]);
     const moved = new RectangleData({ dx: 230, dy: 240 }, 200, 200);
     const inRectangle = getPointsInRectangle(points, moved, a.photo, size).length;

@@ -104,6 +104,21 @@ describe('the image area', () => {
     );
   });
 
+  it('reports the dots under the rectangle as soon as it is shown, and again when the area changes size', async () => {
+    // the default rectangle of a 400-wide screen spans 100..300 across and down
+    const inside = [
+      { dx: 150, dy: 150 },
+      { dx: 250, dy: 120 },
+    ];
+    const { model } = await mount({ width: 400, height: 300 }, [...inside, { dx: 50, dy: 50 }]);
+    model.toggleRectangle();
+    expect(model.rectangleSelection).toEqual(inside);
+    // at 200 wide the photo shows at half size, 75 down: (150,150) lands left of the
+    // rectangle at (75,150), (250,120) inside it at (125,135)
+    host!.style.width = '200px';
+    await vi.waitFor(() => expect(model.rectangleSelection).toEqual([inside[1]]));
+  });
+
   it('rests while its page is covered and catches up when shown again', async () => {
     const { model, render, dotAt } = await mount({ width: 400, height: 300 }, [{ dx: 50, dy: 50 }]);
     render(true);

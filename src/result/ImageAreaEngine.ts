@@ -211,6 +211,8 @@ export class ImageAreaEngine {
     if (width > 0 && height > 0)
       this.transform.value = clampMatrix(this.transform.value, this.size);
     this.invalidate('layout');
+    // the photo moved under the rectangle
+    this.onRectangleChanged();
   }
 
   private onModelChanged(): void {
@@ -219,6 +221,8 @@ export class ImageAreaEngine {
       this.drawnMode = m.selectionMode;
       this.gestures.mode = m.selectionMode;
       this.invalidate('selector');
+      // the rectangle already lies over the photo: its count shows at once, not after a first touch
+      if (m.selectionMode === SelectionMode.rectangle) this.onRectangleChanged();
     }
     const photo = m.imageSize;
     if (photo?.width !== this.drawnPhoto?.width || photo?.height !== this.drawnPhoto?.height) {
