@@ -1,17 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { builtInCards } from '../src/home/builtInCards';
 import { startLocalStack, type LocalStack, type LocalStackOptions } from './app';
 import { makeCode } from './credentials/code';
+import { socketClient, statusOf } from './testing/socketClient';
 import { postJson } from './testing/stackClient';
 
 const stack = inject('localStack');
 const now = () => Math.floor(Date.now() / 1000);
+/** Well beyond the five minutes a code may lie from the server's clock, however slow the run. */
+const FAR = 30 * 60;
 
 /** A request sent as it stands: no URL normalisation, any method, any body. */
 function rawRequest(
@@ -65,7 +68,7 @@ describe('credentials service', () => {
       StartTime: expect.any(Number),
       ExpiredTime: expect.any(Number),
     });
-    expect(Math.abs((a.StartTime as number) - now())).toBeLessThanOrEqual(2);
+    expect(Math.abs((a.StartTime as number) - now())).toBeLessThanOrEqual(5 * 60);
     expect((a.ExpiredTime as number) - (a.StartTime as number)).toBe(30 * 60);
     for (const member of ['TmpSecretId', 'TmpSecretKey', 'SecurityToken']) {
       expect(a[member]).not.toBe(b[member]);
@@ -73,8 +76,9 @@ describe('credentials service', () => {
   });
 
   it.each([
-    ['stale', () => makeCode(stack.codeKey, now() - 301)],
-    ['from the future', () => makeCode(stack.codeKey, now() + 301)],
+    // the five-minute bounds themselves are checked against a fixed clock in code.test.ts
+    ['stale', () => makeCode(stack.codeKey, now() - FAR)],
+    ['from the future', () => makeCode(stack.codeKey, now() + FAR)],
     ['made with another key', () => makeCode('f'.repeat(32), now())],
     ['garbled', () => makeCode(stack.codeKey, now()).replace(/^..../, 'AAAA')],
     ['not Base64', () => '%%%%'],
@@ -245,6 +249,175 @@ describe('bad input to every route', () => {
   });
 });
 
+describe('bodies', () => {
+  const origin = () => stack.origin;
+  const jsonHead = (path: string, length: number, extra: string[] = []) => [
+    `POST ${path} HTTP/1.1`,
+    `Host: ${new URL(origin()).host}`,
+    'Content-Type: application/json',
+    `Content-Length: ${length}`,
+    ...extra,
+  ];
+
+  it('answers an oversized JSON body with 413 that a client reading only after sending still sees', async () => {
+    // 70 KiB in 35 pieces: an immediate close would reset this client
+    const pieces = Array.from({ length: 35 }, () => Buffer.alloc(2048, 0x20));
+    for (const path of ['/aihub/sts/app_cos', '/tesvola_assistant/latest_version_info']) {
+      const res = await socketClient(origin(), jsonHead(path, 35 * 2048), pieces, 5);
+      expect([path, res.error, statusOf(res.reply)]).toEqual([path, undefined, 413]);
+      expect(res.reply).toContain('"BodyTooLarge"');
+      expect(res.reply).toMatch(/\r\nConnection: close\r\n/i);
+      expect(res.written).toBe(35 * 2048);
+    }
+  });
+
+  it.each([
+    [
+      'a bucket upload with a bad signature',
+      [
+        'PUT /cos/kimavo/a.jpeg HTTP/1.1',
+        'Authorization: q-sign-algorithm=sha1&q-ak=AKID&junk',
+        'Content-Type: image/jpeg',
+      ],
+      403,
+    ],
+    [
+      'a credentials request that is not JSON',
+      ['POST /aihub/sts/app_cos HTTP/1.1', 'Content-Type: text/plain'],
+      415,
+    ],
+  ])(
+    'refuses %s on its headers and receives almost none of 50 MiB',
+    async (_name, lines, status) => {
+      const head = [
+        ...lines,
+        `Host: ${new URL(origin()).host}`,
+        `Content-Length: ${50 * 1024 * 1024}`,
+      ];
+      const res = await socketClient(origin(), head, 'endless');
+      expect(statusOf(res.reply)).toBe(status);
+      // what the connection buffers plus at most 1 MiB read and dropped
+      expect(res.written).toBeLessThan(16 * 1024 * 1024);
+
+      // a client that waits to be asked for its body is never asked
+      const waiting = await socketClient(origin(), [...head, 'Expect: 100-continue'], []);
+      expect(statusOf(waiting.reply)).toBe(status);
+      expect(waiting.reply).not.toContain('100 Continue');
+    },
+    60_000,
+  );
+
+  it('asks a client that waits for it for the body of a request it reads', async () => {
+    const body = Buffer.from(JSON.stringify({ code: makeCode(stack.codeKey, now()) }));
+    const url = new URL(origin());
+    const reply = await new Promise<string>((ok, fail) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: '/aihub/sts/app_cos',
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': body.length,
+            Expect: '100-continue',
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => ok(`${res.statusCode} ${text}`));
+        },
+      );
+      req.on('continue', () => req.end(body));
+      req.on('error', fail);
+    });
+    expect(reply).toMatch(/^200 .*"TmpSecretId"/);
+  });
+});
+
+describe('a stack with a short body idle limit', () => {
+  let local: LocalStack;
+  let dataDir: string;
+  const codeKey = randomBytes(16).toString('hex');
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tavilo-idle-'));
+    local = await startLocalStack({
+      port: 0,
+      dataDir,
+      codeKey,
+      bucket: 'kimavo-1250000000',
+      bodyIdleMs: 3000,
+    });
+  });
+  afterAll(async () => {
+    await local.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const head = (length: number) => [
+    'POST /aihub/sts/app_cos HTTP/1.1',
+    `Host: ${new URL(local.origin).host}`,
+    'Content-Type: application/json',
+    `Content-Length: ${length}`,
+  ];
+
+  it('takes a body that keeps arriving for longer than the limit', async () => {
+    // 40 pieces 150 ms apart: six seconds in all, never three without a byte
+    const json = Buffer.from(JSON.stringify({ code: makeCode(codeKey, now()) }).padEnd(4000));
+    const pieces = Array.from({ length: 40 }, (_, i) => json.subarray(i * 100, (i + 1) * 100));
+    const res = await socketClient(local.origin, head(json.length), pieces, 150);
+    expect(statusOf(res.reply)).toBe(200);
+    expect(res.reply).toContain('"TmpSecretId"');
+  }, 60_000);
+
+  it('gives up a body that stops arriving, with 408', async () => {
+    const started = Date.now();
+    const res = await socketClient(local.origin, head(1000), [Buffer.from('{"code":')], 60_000);
+    expect(statusOf(res.reply)).toBe(408);
+    expect(res.reply).toContain('"RequestTimeout"');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+  }, 60_000);
+});
+
+describe('a client that goes away', () => {
+  it('is logged in one line', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavilo-abort-'));
+    const local = await startLocalStack({
+      port: 0,
+      dataDir,
+      codeKey: randomBytes(16).toString('hex'),
+      bucket: 'kimavo-1250000000',
+    });
+    const log = vi.spyOn(console, 'log');
+    const error = vi.spyOn(console, 'error');
+    try {
+      const url = new URL(local.origin);
+      await new Promise<void>((ok) => {
+        const socket = connect(Number(url.port), url.hostname, () => {
+          socket.write(
+            'POST /aihub/sts/app_cos HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+              'Content-Length: 1000\r\n\r\n{"code":',
+            () => setTimeout(() => socket.destroy(), 200),
+          );
+        });
+        socket.on('close', () => ok());
+      });
+      const line = 'POST /aihub/sts/app_cos: the client went away';
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith(line), { timeout: 20_000 });
+      const printed = [...log.mock.calls, ...error.mock.calls].flat().map(String);
+      expect(printed.filter((p) => p.includes('/aihub/sts/app_cos'))).toEqual([line]);
+      expect(printed.join('\n')).not.toMatch(/\n\s+at /);
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+      await local.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('stacks with settings files and a built app', () => {
   let dir: string;
   const stacks: LocalStack[] = [];
@@ -391,6 +564,79 @@ describe('stacks with settings files and a built app', () => {
       expect([path, res.status, res.headers['content-type']]).toEqual([path, status, type]);
       expect(res.text).not.toContain('outside');
     }
+  });
+
+  it('follows no link out of the app folder', async () => {
+    const root = join(dir, 'linked');
+    await mkdir(join(root, 'dist', 'assets'), { recursive: true });
+    await writeFile(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(root, 'dist', 'assets', 'logo.png'), 'inside');
+    await writeFile(join(root, 'secret.txt'), 'outside');
+    await mkdir(join(root, 'private'));
+    await writeFile(join(root, 'private', 'keys.json'), '"outside"');
+    await symlink(join(root, 'secret.txt'), join(root, 'dist', 'secret.txt'));
+    await symlink(join(root, 'private'), join(root, 'dist', 'assets', 'private'));
+    await symlink('/etc', join(root, 'dist', 'assets', 'etc'));
+    await symlink(join(root, 'dist', 'assets', 'logo.png'), join(root, 'dist', 'logo.png'));
+    const s = await start({ staticDir: join(root, 'dist') });
+    const cases: [string, number][] = [
+      ['/secret.txt', 404],
+      ['/assets/private/keys.json', 404],
+      ['/assets/etc/hostname', 200], // no extension: an app path, answered with the page
+      ['/assets/etc/passwd', 200],
+      ['/assets/etc/os-release', 200],
+      ['/logo.png', 200], // a link that stays inside is followed
+    ];
+    for (const [path, status] of cases) {
+      const res = await rawRequest(s.origin, 'GET', path);
+      expect([path, res.status]).toEqual([path, status]);
+      expect(res.text).not.toContain('outside');
+      expect(res.text).not.toMatch(/root:|PRETTY_NAME/);
+    }
+    expect((await rawRequest(s.origin, 'GET', '/logo.png')).text).toBe('inside');
+    expect((await rawRequest(s.origin, 'GET', '/assets/etc/passwd')).text).toContain('<title>app');
+  });
+
+  it('lets only content-hashed files be cached for good', async () => {
+    const root = join(dir, 'cached', 'dist');
+    const files = [
+      'index.html',
+      'sw.js',
+      'manifest.webmanifest',
+      'assets/index-DrIg8Mny.js',
+      'assets/index-DrIg8Mny.js.map',
+      'assets/roboto-latin-400-normal-mTIRXP6Y.woff2',
+      'assets/historyWorker-3s485FT5.js',
+      'assets/logo.png',
+      'assets/card-pictures.png',
+      'assets/images/yumiao.jpg',
+      'assets/images/pipe-Ab3dE6gH.jpg',
+    ];
+    for (const f of files) {
+      await mkdir(join(root, f, '..'), { recursive: true });
+      await writeFile(join(root, f), 'x');
+    }
+    const s = await start({ staticDir: root });
+    const immutable = 'public, max-age=31536000, immutable';
+    const seen: Record<string, unknown> = {};
+    for (const f of files) {
+      const res = await rawRequest(s.origin, 'GET', '/' + f);
+      expect([f, res.status]).toEqual([f, 200]);
+      seen[f] = res.headers['cache-control'];
+    }
+    expect(seen).toEqual({
+      'index.html': 'no-cache',
+      'sw.js': 'no-cache',
+      'manifest.webmanifest': 'no-cache',
+      'assets/index-DrIg8Mny.js': immutable,
+      'assets/index-DrIg8Mny.js.map': immutable,
+      'assets/roboto-latin-400-normal-mTIRXP6Y.woff2': immutable,
+      'assets/historyWorker-3s485FT5.js': immutable,
+      'assets/logo.png': 'no-cache',
+      'assets/card-pictures.png': 'no-cache',
+      'assets/images/yumiao.jpg': 'no-cache',
+      'assets/images/pipe-Ab3dE6gH.jpg': 'no-cache',
+    });
   });
 
   it('never writes issued secrets or codes to the console', async () => {

@@ -10,12 +10,17 @@ import { BUCKET_PATH_PREFIX, createBucketHandler } from './cos/bucket';
 import { UPLOAD_PREFIX } from './cos/keys';
 import { ObjectStore } from './cos/store';
 import {
+  closeAfterAnswer,
+  continueWhenRead,
+  DEFAULT_BODY_IDLE_MS,
   HttpError,
+  isClientGone,
   JSON_BODY_LIMIT,
   readBody,
   readJsonObject,
   sendJson,
   sendJsonError,
+  setBodyIdleLimit,
   setJsonCors,
   splitTarget,
 } from './http';
@@ -56,6 +61,11 @@ export interface LocalStackOptions {
   allowObjectReads?: boolean;
   /** Milliseconds since the epoch; tests move it to check expiry. */
   clock?: () => number;
+  /**
+   * A request body that goes this long without a byte is given up; default 30 s. There is no
+   * limit on the whole time, so a slow phone upload passes as long as it keeps moving.
+   */
+  bodyIdleMs?: number;
   /** Worker threads, queue and time limit of the counting service. */
   counting?: CountingPoolOptions;
 }
@@ -90,6 +100,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const maxObjectBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
   const uploadExpiryMs = options.uploadExpiryMs ?? DEFAULT_UPLOAD_EXPIRY_MS;
   const appVersion = options.appVersion ?? packageVersion();
+  const bodyIdleMs = options.bodyIdleMs ?? DEFAULT_BODY_IDLE_MS;
   if (!/^[0-9a-f]{32}$/.test(options.codeKey)) {
     throw new Error('the credentials code key must be 32 lowercase hexadecimal characters');
   }
@@ -152,6 +163,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setBodyIdleLimit(req, bodyIdleMs);
     const { rawPath, query } = splitTarget(req.url);
     if (rawPath === BUCKET_PATH_PREFIX || rawPath.startsWith(BUCKET_PATH_PREFIX + '/')) {
       await bucket(req, res, rawPath, query);
@@ -183,23 +195,38 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     } catch (e) {
       let error: HttpError;
       if (e instanceof HttpError) error = e;
-      else if (e instanceof SettingsFileError) {
+      else if (isClientGone(e)) {
+        console.log(`${method} ${rawPath.slice(0, 200)}: the client went away`);
+        res.destroy();
+        return;
+      } else if (e instanceof SettingsFileError) {
         console.error(`settings file broken: ${e.message}`);
         error = new HttpError(500, 'SettingsFileBroken', e.message);
       } else {
         console.error(`${method} ${rawPath.slice(0, 200)} failed: ${(e as Error).stack ?? e}`);
         error = new HttpError(500, 'InternalError', 'the request failed on the server');
       }
-      if (res.headersSent) res.destroy();
-      else sendJsonError(res, error);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // Refused before its body was read: answer now, without receiving the rest.
+      closeAfterAnswer(req, res, { drain: error.code !== 'RequestTimeout' });
+      sendJsonError(res, error);
     }
   }
 
-  const server: Server = createServer((req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((e: unknown) => {
       console.error(`request failed: ${(e as Error).message}`);
       res.destroy();
     });
+  };
+  // No limit on a request's whole time (Node's default is 5 minutes): bodies have an idle limit.
+  const server: Server = createServer({ requestTimeout: 0 }, serve);
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    continueWhenRead(req, res);
+    serve(req, res);
   });
 
   await new Promise<void>((ok, fail) => {

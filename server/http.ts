@@ -1,5 +1,7 @@
-// Small helpers for the JSON services: bodies with a size limit, JSON replies and errors, CORS.
+// Small helpers for the services: bodies with a size and an idle limit, refusals that do not
+// wait for the body, JSON replies and errors, CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Transform, type Readable } from 'node:stream';
 
 /** A refusal that becomes a JSON reply: {"error": {"code", "message"}}. */
 export class HttpError extends Error {
@@ -23,27 +25,172 @@ export function splitTarget(target: string | undefined): { rawPath: string; quer
   return q < 0 ? { rawPath: t, query: '' } : { rawPath: t.slice(0, q), query: t.slice(q + 1) };
 }
 
+/** How long a body may go without a byte before it is given up: a pause, not a total time. */
+export const DEFAULT_BODY_IDLE_MS = 30_000;
+const bodyIdleLimits = new WeakMap<IncomingMessage, number>();
+
+/** Sets the idle limit of this request's body (the stack's setting). */
+export function setBodyIdleLimit(req: IncomingMessage, ms: number): void {
+  bodyIdleLimits.set(req, ms);
+}
+
+export function bodyIdleLimit(req: IncomingMessage): number {
+  return bodyIdleLimits.get(req) ?? DEFAULT_BODY_IDLE_MS;
+}
+
+/** Raised when a body stops arriving; a timer, not the client, ended the request. */
+export class BodyIdleError extends Error {
+  override name = 'BodyIdleError';
+  constructor(readonly ms: number) {
+    super(`no part of the body arrived for ${ms / 1000} s`);
+  }
+}
+
+const pendingContinues = new WeakMap<IncomingMessage, ServerResponse>();
+
 /**
- * Reads the whole body up to `limit` bytes. Over the limit (announced or actual) it fails
- * with 413 and the connection is closed, so the rest of the body is not read.
+ * For a request that sent "Expect: 100-continue": the client waits to be asked for its body,
+ * so it is asked only when the body is read, and a request refused on its headers sends none.
+ */
+export function continueWhenRead(req: IncomingMessage, res: ServerResponse): void {
+  pendingContinues.set(req, res);
+}
+
+/**
+ * The body of `source`, failing when no bytes arrive for `ms` or when the client goes away.
+ * A slow upload passes however long it takes, as long as it keeps moving. The failure ends
+ * this stream, not the request, so that the request can still be answered.
+ */
+export function guardedBody(source: Readable, ms: number): Readable {
+  const guard: Transform = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      timer.refresh();
+      done(null, chunk);
+    },
+    flush(done) {
+      clearTimeout(timer);
+      done();
+    },
+    destroy(error, done) {
+      clearTimeout(timer);
+      source.unpipe(guard);
+      done(error);
+    },
+  });
+  const timer = setTimeout(() => guard.destroy(new BodyIdleError(ms)), ms);
+  const gone = () => guard.destroy(clientGone());
+  source.once('error', gone);
+  source.once('close', () => {
+    if (!source.readableEnded) gone();
+  });
+  const waiting = pendingContinues.get(source as IncomingMessage);
+  if (waiting) {
+    pendingContinues.delete(source as IncomingMessage);
+    waiting.writeContinue();
+  }
+  source.pipe(guard);
+  return guard;
+}
+
+/** What a body read fails with when its client disconnects. */
+export function clientGone(): Error {
+  return Object.assign(new Error('the client went away'), { code: 'ECONNRESET' });
+}
+
+/** Errors that mean the client went away: worth one line in the log, not a stack trace. */
+export function isClientGone(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | undefined)?.code;
+  return (
+    code === 'ECONNRESET' ||
+    code === 'EPIPE' ||
+    code === 'ECONNABORTED' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    code === 'ERR_STREAM_DESTROYED'
+  );
+}
+
+/**
+ * Reads the whole body up to `limit` bytes, within the request's idle limit. Over the limit
+ * (announced or actual) it fails with 413 without reading the rest.
  */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = req.headers['content-length'];
   if (declared !== undefined && Number(declared) > limit) throw tooLarge(limit);
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw tooLarge(limit);
-    chunks.push(chunk);
+  const ms = bodyIdleLimit(req);
+  try {
+    for await (const chunk of guardedBody(req, ms) as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) throw tooLarge(limit);
+      chunks.push(chunk);
+    }
+  } catch (e) {
+    if (e instanceof BodyIdleError) {
+      throw new HttpError(408, 'RequestTimeout', e.message);
+    }
+    throw e;
   }
   return Buffer.concat(chunks);
 }
 
 function tooLarge(limit: number): HttpError {
-  return new HttpError(413, 'BodyTooLarge', `request body is over ${limit} bytes`, {
-    Connection: 'close',
+  return new HttpError(413, 'BodyTooLarge', `request body is over ${limit} bytes`);
+}
+
+/** What is still read of a refused body so that its client sees the answer, at most. */
+export const REFUSED_BODY_DRAIN_BYTES = 1024 * 1024;
+const REFUSED_BODY_DRAIN_MS = 10_000;
+
+/**
+ * For an answer that refuses a request whose body has not been read: marks it
+ * "Connection: close" and closes gently once it has gone out. Closing at once would make
+ * the system reset a connection with unread bytes, and a client that reads the answer only
+ * after sending its body (fetch does) would see that reset instead of the answer. So after
+ * the answer, what still arrives is read and dropped until the body ends, 1 MiB has come or
+ * 10 s have passed; then the connection is closed. Nothing more is read than that: a 60 MiB
+ * upload refused on its headers is not received. Without `drain` (a body that stopped
+ * arriving) the connection closes right after the answer.
+ * Call before the answer is written.
+ */
+export function closeAfterAnswer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  { drain = true } = {},
+): void {
+  const socket = req.socket;
+  if (req.complete || socket.destroyed) return;
+  res.setHeader('Connection', 'close');
+  // A client that stopped sending has nothing to drain.
+  if (!drain) return;
+  // Like the server's own close: after the answer has been handed to the system.
+  const close = () => {
+    socket.end();
+    if (socket.writableFinished) socket.destroy();
+    else socket.once('finish', () => socket.destroy());
+  };
+  let drained = 0;
+  let answered = false;
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > REFUSED_BODY_DRAIN_BYTES) close();
   });
+  req.once('end', () => {
+    if (answered) close();
+  });
+  req.once('error', () => socket.destroy());
+  // The server calls this once the answer is written, and would close at once. Even a
+  // half-close would make many clients stop sending and never read the answer.
+  socket.destroySoon = () => {
+    answered = true;
+    if (req.complete) {
+      close();
+      return;
+    }
+    const timer = setTimeout(() => socket.destroy(), REFUSED_BODY_DRAIN_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  };
 }
 
 /** The body as a JSON object; anything else (empty, malformed, an array, a number) is a 400. */

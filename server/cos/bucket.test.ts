@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import COS from 'cos-nodejs-sdk-v5';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startLocalStack, type LocalStack } from '../app';
+import { makeCode } from '../credentials/code';
+import { socketClient, statusOf } from '../testing/socketClient';
 import {
   fetchCredentials,
   getObjectBytes,
@@ -49,6 +51,8 @@ async function signedFetch(
     body?: Buffer | string;
     credentials?: Awaited<ReturnType<typeof fetchCredentials>>;
     clockMs?: number;
+    /** The query as sent, when it is to differ from the signed one. */
+    sentQuery?: string;
   } = {},
 ): Promise<{ status: number; code: string | undefined; text: string; bytes: Buffer }> {
   const c = options.credentials ?? (await fetchCredentials(info));
@@ -65,7 +69,7 @@ async function signedFetch(
     Headers: headers,
     SystemClockOffset: (options.clockMs ?? Date.now()) - Date.now(),
   });
-  const qs = new URLSearchParams(options.query ?? {}).toString();
+  const qs = options.sentQuery ?? new URLSearchParams(options.query ?? {}).toString();
   const path = objectKey.split('/').map(encodeURIComponent).join('/');
   return new Promise((ok, fail) => {
     const req = request(
@@ -98,6 +102,13 @@ async function signedFetch(
     req.on('error', fail);
     req.end(options.body);
   });
+}
+
+/** The upload id in an InitiateMultipartUploadResult. */
+function uploadIdOf(text: string): string {
+  const id = /<UploadId>([^<]+)<\/UploadId>/.exec(text)?.[1];
+  if (!id) throw new Error(`no upload id in ${text}`);
+  return id;
 }
 
 // Uploads of 3 and 12 MB through the SDK: on a loaded machine they take longer than Vitest's 5 s.
@@ -324,8 +335,10 @@ describe('uploads with cos-nodejs-sdk-v5', { timeout: 60_000 }, () => {
   });
 });
 
-describe('a stack on its own clock', () => {
-  let now = Date.now();
+describe('a stack on its own clock', { timeout: 60_000 }, () => {
+  // The stack's clock runs with real time, moved ahead by `ahead`; signers use the same clock.
+  let ahead = 0;
+  const now = () => Date.now() + ahead;
   let local: LocalStack;
   let info: StackInfo;
   let dataDir: string;
@@ -337,7 +350,7 @@ describe('a stack on its own clock', () => {
     bucket: stack.bucket,
     region: stack.region,
     allowObjectReads: true,
-    clock: () => now,
+    clock: now,
   });
 
   beforeAll(async () => {
@@ -351,23 +364,23 @@ describe('a stack on its own clock', () => {
   });
 
   it('refuses a credential once it has expired', async () => {
-    now = Date.now();
-    const credentials = await fetchCredentials(info, now / 1000);
+    ahead = 0;
+    const credentials = await fetchCredentials(info, now() / 1000);
     const k = key('expiry');
     const fresh = await signedFetch(info, 'PUT', k, { body: 'ok', credentials });
     expect(fresh.status).toBe(200);
-    now += 31 * 60 * 1000;
-    const stale = await signedFetch(info, 'PUT', k, { body: 'late', credentials, clockMs: now });
+    ahead = 35 * 60 * 1000;
+    const stale = await signedFetch(info, 'PUT', k, { body: 'late', credentials, clockMs: now() });
     expect([stale.status, stale.code]).toEqual([403, 'AccessDenied']);
     expect(stale.text).toContain('Request has expired');
-    now = Date.now();
+    ahead = 0;
   });
 
   it('keeps objects and multipart state across a restart, and expires stale uploads', async () => {
-    now = Date.now();
+    ahead = 0;
     const k = key('restart');
     const part = randomBytes(MiB + 5);
-    const credentials = await fetchCredentials(info, now / 1000);
+    const credentials = await fetchCredentials(info, now() / 1000);
     const put = await signedFetch(info, 'PUT', k, { body: part, credentials });
     expect(put.status).toBe(200);
     const init = await signedFetch(info, 'POST', k, { query: { uploads: '' }, credentials });
@@ -383,26 +396,26 @@ describe('a stack on its own clock', () => {
     await local.close();
     local = await startLocalStack(options());
     info = { ...info, origin: local.origin };
-    const again = await fetchCredentials(info, now / 1000);
+    const again = await fetchCredentials(info, now() / 1000);
     const object = await signedFetch(info, 'GET', k, { credentials: again });
     expect(object.status).toBe(200);
     const parts = await signedFetch(info, 'GET', k, { query: { uploadId }, credentials: again });
     expect(parts.text).toContain(`<Size>${part.length}</Size>`);
 
-    now += 25 * 60 * 60 * 1000;
-    const late = await fetchCredentials(info, now / 1000);
+    ahead = 25 * 60 * 60 * 1000;
+    const late = await fetchCredentials(info, now() / 1000);
     const expired = await signedFetch(info, 'GET', k, {
       query: { uploadId },
       credentials: late,
-      clockMs: now,
+      clockMs: now(),
     });
     expect([expired.status, expired.code]).toEqual([404, 'NoSuchUpload']);
     expect(await readdir(join(dataDir, 'uploads'))).toEqual([]);
-    now = Date.now();
+    ahead = 0;
   });
 });
 
-describe('a stack with default rights', () => {
+describe('a stack with default rights', { timeout: 60_000 }, () => {
   it('lets issued keys upload but not read objects back', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'tavilo-rights-'));
     const codeKey = randomBytes(16).toString('hex');
@@ -418,5 +431,238 @@ describe('a stack with default rights', () => {
       await local.close();
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the operation is the one that was signed', { timeout: 60_000 }, () => {
+  it('keeps a part upload replayed with lowercase names a part upload', async () => {
+    const credentials = await fetchCredentials(stack);
+    const k = key('replay');
+    const original = randomBytes(5000);
+    expect((await signedFetch(stack, 'PUT', k, { body: original, credentials })).status).toBe(200);
+    const init = await signedFetch(stack, 'POST', k, { query: { uploads: '' }, credentials });
+    const uploadId = uploadIdOf(init.text);
+    const part = randomBytes(1024);
+    const replay = await signedFetch(stack, 'PUT', k, {
+      query: { partNumber: '1', uploadId },
+      sentQuery: `partnumber=1&uploadid=${uploadId}`,
+      body: part,
+      credentials,
+    });
+    expect(replay.status).toBe(200);
+    const object = await signedFetch(stack, 'GET', k, { credentials });
+    expect(object.bytes.equals(original)).toBe(true);
+    const parts = await signedFetch(stack, 'GET', k, { query: { uploadId }, credentials });
+    expect(parts.text).toMatch(/<PartNumber>1<\/PartNumber>.*<Size>1024<\/Size>/);
+  });
+
+  it.each([
+    ['partnumber=1&partNumber=2&uploadId={id}', 'PUT'],
+    ['partNumber=1&uploadId={id}&UPLOADID={id}', 'PUT'],
+    ['partNumber=1&partNumber=1&uploadId={id}', 'PUT'],
+    ['uploads&Uploads', 'POST'],
+    ['uploadId={id}&uploadId={id}', 'POST'],
+  ] as const)('refuses the query %s, which repeats a name', async (query, method) => {
+    const credentials = await fetchCredentials(stack);
+    const k = key('repeat');
+    const init = await signedFetch(stack, 'POST', k, { query: { uploads: '' }, credentials });
+    const uploadId = uploadIdOf(init.text);
+    const sent = query.replaceAll('{id}', uploadId);
+    const res = await signedFetch(stack, method, k, {
+      query: Object.fromEntries(new URLSearchParams(sent)),
+      sentQuery: sent,
+      body: 'x'.repeat(1024),
+      credentials,
+    });
+    expect([res.status, res.code]).toEqual([400, 'InvalidArgument']);
+    const parts = await signedFetch(stack, 'GET', k, { query: { uploadId }, credentials });
+    expect(parts.text).not.toContain('<Part>');
+  });
+
+  it('refuses a request that leaves out a parameter it signed', async () => {
+    const res = await signedFetch(stack, 'GET', '', {
+      query: { uploads: '', prefix: 'kimavo/a' },
+      sentQuery: 'uploads',
+    });
+    expect([res.status, res.code]).toEqual([403, 'AccessDenied']);
+    expect(res.text).toContain('signed but not sent: prefix');
+  });
+});
+
+describe('credentials that nothing can crowd out', { timeout: 180_000 }, () => {
+  it('still uploads with a credential issued before 10,000 others', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavilo-flood-'));
+    const codeKey = randomBytes(16).toString('hex');
+    const local = await startLocalStack({ port: 0, dataDir, codeKey, bucket: stack.bucket });
+    try {
+      const info = { origin: local.origin, codeKey, bucket: stack.bucket, region: stack.region };
+      const early = await fetchCredentials(info);
+      // one replayed code, as anyone holding the app's code key can send
+      const code = JSON.stringify({ code: makeCode(codeKey, Date.now() / 1000) });
+      let issued = 0;
+      await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          while (issued < 10_000) {
+            issued++;
+            const res = await fetch(`${local.origin}/aihub/sts/app_cos`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: code,
+            });
+            expect(res.status).toBe(200);
+            await res.arrayBuffer();
+          }
+        }),
+      );
+      const put = await signedFetch(info, 'PUT', key('early'), {
+        body: 'photo',
+        credentials: early,
+      });
+      expect(put.status).toBe(200);
+    } finally {
+      await local.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a security token whose expiry was changed', async () => {
+    const credentials = await fetchCredentials(stack);
+    // token bytes 29-36 hold the expiry (server/credentials/issuer.ts)
+    const token = Buffer.from(credentials.SecurityToken, 'base64url');
+    token.writeBigUInt64BE(BigInt(credentials.ExpiredTime + 86_400), 29);
+    const res = await signedFetch(stack, 'PUT', key('longer'), {
+      body: 'photo',
+      credentials: { ...credentials, SecurityToken: token.toString('base64url') },
+    });
+    expect([res.status, res.code]).toEqual([403, 'AccessDenied']);
+  });
+});
+
+describe('a multipart upload, one operation at a time', { timeout: 120_000 }, () => {
+  it('completes cleanly while a part of it is being replaced, and leaves nothing behind', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavilo-race-'));
+    const codeKey = randomBytes(16).toString('hex');
+    const local = await startLocalStack({
+      port: 0,
+      dataDir,
+      codeKey,
+      bucket: stack.bucket,
+      allowObjectReads: true,
+    });
+    try {
+      const info = { origin: local.origin, codeKey, bucket: stack.bucket, region: stack.region };
+      const credentials = await fetchCredentials(info);
+      const first = randomBytes(MiB);
+      const second = randomBytes(64 * 1024);
+      const outcomes = new Set<string>();
+      for (let round = 0; round < 40; round++) {
+        const k = key(`race${round}`);
+        const init = await signedFetch(info, 'POST', k, { query: { uploads: '' }, credentials });
+        const uploadId = uploadIdOf(init.text);
+        const etags: string[] = [];
+        for (const [n, body] of [first, second].entries()) {
+          const res = await signedFetch(info, 'PUT', k, {
+            query: { partNumber: String(n + 1), uploadId },
+            body,
+            credentials,
+          });
+          expect(res.status).toBe(200);
+          etags.push(`&quot;${createHash('md5').update(body).digest('hex')}&quot;`);
+        }
+        const xml =
+          '<CompleteMultipartUpload>' +
+          etags.map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`) +
+          '</CompleteMultipartUpload>';
+        const [replaced, completed] = await Promise.all([
+          signedFetch(info, 'PUT', k, {
+            query: { partNumber: '2', uploadId },
+            body: second,
+            credentials,
+          }),
+          signedFetch(info, 'POST', k, { query: { uploadId }, body: xml, credentials }),
+        ]);
+        expect(completed.status).toBe(200);
+        expect([200, 404]).toContain(replaced.status);
+        if (replaced.status === 404) expect(replaced.code).toBe('NoSuchUpload');
+        outcomes.add(String(replaced.status));
+        const object = await signedFetch(info, 'GET', k, { credentials });
+        expect(object.bytes.equals(Buffer.concat([first, second]))).toBe(true);
+      }
+      expect(await readdir(join(dataDir, 'uploads'))).toEqual([]);
+      expect(await readdir(join(dataDir, 'tmp'))).toEqual([]);
+    } finally {
+      await local.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('uploads that stop or crawl', { timeout: 60_000 }, () => {
+  let local: LocalStack;
+  let info: StackInfo;
+  let dataDir: string;
+  const codeKey = randomBytes(16).toString('hex');
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tavilo-crawl-'));
+    local = await startLocalStack({
+      port: 0,
+      dataDir,
+      codeKey,
+      bucket: stack.bucket,
+      allowObjectReads: true,
+      bodyIdleMs: 3000,
+    });
+    info = { origin: local.origin, codeKey, bucket: stack.bucket, region: stack.region };
+  });
+  afterAll(async () => {
+    await local.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** The head of a signed PUT of `length` bytes, as lines. */
+  async function putHead(k: string, length: number): Promise<string[]> {
+    const c = await fetchCredentials(info);
+    const host = new URL(info.origin).host;
+    const headers = { Host: host, 'Content-Length': String(length) };
+    const authorization = COS.getAuthorization({
+      SecretId: c.TmpSecretId,
+      SecretKey: c.TmpSecretKey,
+      Method: 'PUT',
+      Key: k,
+      Headers: headers,
+    });
+    return [
+      `PUT /cos/${k} HTTP/1.1`,
+      `Host: ${host}`,
+      `Content-Length: ${length}`,
+      `Authorization: ${authorization}`,
+      `x-cos-security-token: ${c.SecurityToken}`,
+    ];
+  }
+
+  it('takes a photo that keeps arriving for longer than the idle limit', async () => {
+    // 40 pieces 150 ms apart: six seconds in all, never three without a byte
+    const photo = randomBytes(400 * 1024);
+    const k = key('crawl');
+    const pieces = Array.from({ length: 40 }, (_, i) => photo.subarray(i * 10240, (i + 1) * 10240));
+    const res = await socketClient(local.origin, await putHead(k, photo.length), pieces, 150);
+    expect(statusOf(res.reply)).toBe(200);
+    const back = await signedFetch(info, 'GET', k);
+    expect(back.bytes.equals(photo)).toBe(true);
+  });
+
+  it('gives up an upload that stops arriving and keeps nothing of it', async () => {
+    const k = key('stalled');
+    const res = await socketClient(
+      local.origin,
+      await putHead(k, 1024 * 1024),
+      [randomBytes(1024)],
+      60_000,
+    );
+    expect(statusOf(res.reply)).toBe(400);
+    expect(res.reply).toContain('<Code>RequestTimeout</Code>');
+    expect(await readdir(join(dataDir, 'tmp'))).toEqual([]);
+    expect((await signedFetch(info, 'GET', k)).code).toBe('NoSuchKey');
   });
 });

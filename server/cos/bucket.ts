@@ -1,16 +1,27 @@
 // The bucket: the part of the COS XML API that the COS SDKs' uploadFile uses, simple and multipart,
 // every request signed with temporary keys issued by the credentials service.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { CredentialIssuer, IssuedCredential } from '../credentials/issuer';
-import { allowedRequestHeaders, allowPrivateNetwork } from '../http';
+import {
+  allowedRequestHeaders,
+  allowPrivateNetwork,
+  BodyIdleError,
+  bodyIdleLimit,
+  closeAfterAnswer,
+  guardedBody,
+  isClientGone,
+} from '../http';
 import { keyProblem, withinPrefix } from './keys';
 import {
+  missingQueryNames,
   parseAuthorization,
   signatureMatches,
+  signedQuery,
   unsignedQueryNames,
   type SignedParts,
+  type SignedQuery,
 } from './signature';
 import { StoreError, type ObjectStore, type PartRecord, type UploadRecord } from './store';
 import { errorXml, parseCompleteMultipartUpload, xmlDocument } from './xml';
@@ -40,7 +51,6 @@ class CosError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly closeConnection = false,
   ) {
     super(message);
   }
@@ -57,16 +67,17 @@ type Operation =
   | 'CompleteMultipartUpload'
   | 'AbortMultipartUpload';
 
-function operationOf(method: string, key: string, q: URLSearchParams): Operation {
+/** The operation, read from the signed query only (lowercase names). */
+function operationOf(method: string, key: string, q: SignedQuery): Operation {
   if (key === '') {
     if (method === 'GET' && q.has('uploads')) return 'ListMultipartUploads';
     throw new CosError(405, 'MethodNotAllowed', 'This store only serves object uploads.');
   }
-  const uploadId = q.has('uploadId');
+  const uploadId = q.has('uploadid');
   switch (method) {
     case 'PUT':
-      if (q.has('partNumber') || uploadId) {
-        if (!q.has('partNumber') || !uploadId) {
+      if (q.has('partnumber') || uploadId) {
+        if (!q.has('partnumber') || !uploadId) {
           throw new CosError(400, 'InvalidRequest', 'A part needs both partNumber and uploadId.');
         }
         return 'UploadPart';
@@ -87,12 +98,6 @@ function operationOf(method: string, key: string, q: URLSearchParams): Operation
   throw new CosError(405, 'MethodNotAllowed', `${method} is not supported on objects here.`);
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -106,18 +111,23 @@ export function createBucketHandler(options: BucketOptions) {
     if (!header) throw new CosError(403, 'AccessDenied', 'The request is not signed.');
     const auth = parseAuthorization(header);
     if (!auth) throw new CosError(403, 'AccessDenied', 'The Authorization header is malformed.');
-    const credential = options.credentials.find(auth.secretId);
-    if (!credential) {
-      throw new CosError(403, 'InvalidAccessKeyId', 'The secret id was not issued here.');
-    }
     const token = req.headers['x-cos-security-token'];
-    if (typeof token !== 'string' || !sameText(token, credential.securityToken)) {
+    const check = options.credentials.verify(auth.secretId, typeof token === 'string' ? token : '');
+    if (!check.ok && check.reason === 'token') {
       throw new CosError(
         403,
         'AccessDenied',
-        'The security token is missing or was not issued with this secret id.',
+        'The security token is missing or was not issued by this service.',
       );
     }
+    if (!check.ok) {
+      throw new CosError(
+        403,
+        'InvalidAccessKeyId',
+        'The secret id was not issued with this security token.',
+      );
+    }
+    const { credential } = check;
     const now = nowSeconds();
     const holds = ([start, end]: [number, number]) =>
       start - CLOCK_SKEW_SECONDS <= now && now <= end + CLOCK_SKEW_SECONDS;
@@ -140,6 +150,14 @@ export function createBucketHandler(options: BucketOptions) {
         `Query parameters not signed: ${unsigned.join(', ')}`,
       );
     }
+    const missing = missingQueryNames(auth, parts.query);
+    if (missing.length > 0) {
+      throw new CosError(
+        403,
+        'AccessDenied',
+        `Query parameters signed but not sent: ${missing.join(', ')}`,
+      );
+    }
     if (!signatureMatches(auth, credential.tmpSecretKey, parts)) {
       throw new CosError(
         403,
@@ -156,10 +174,10 @@ export function createBucketHandler(options: BucketOptions) {
   function contentLength(req: IncomingMessage): number {
     const raw = req.headers['content-length'];
     if (raw === undefined) {
-      throw new CosError(411, 'MissingContentLength', 'Uploads need a Content-Length.', true);
+      throw new CosError(411, 'MissingContentLength', 'Uploads need a Content-Length.');
     }
     if (!/^\d{1,15}$/.test(raw)) {
-      throw new CosError(400, 'InvalidArgument', 'Content-Length is not a number.', true);
+      throw new CosError(400, 'InvalidArgument', 'Content-Length is not a number.');
     }
     const n = Number(raw);
     if (n > options.maxObjectBytes) {
@@ -167,7 +185,6 @@ export function createBucketHandler(options: BucketOptions) {
         400,
         'EntityTooLarge',
         `Objects may be at most ${options.maxObjectBytes} bytes.`,
-        true,
       );
     }
     return n;
@@ -189,12 +206,17 @@ export function createBucketHandler(options: BucketOptions) {
   async function readXml(req: IncomingMessage): Promise<string> {
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > XML_BODY_LIMIT) {
-        throw new CosError(400, 'MalformedXML', 'The XML body is too large.', true);
+    try {
+      for await (const chunk of guardedBody(req, bodyIdleLimit(req)) as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > XML_BODY_LIMIT) {
+          throw new CosError(400, 'MalformedXML', 'The XML body is too large.');
+        }
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
+    } catch (e) {
+      if (e instanceof BodyIdleError) throw requestTimeout();
+      throw e;
     }
     return Buffer.concat(chunks).toString('utf8');
   }
@@ -224,7 +246,7 @@ export function createBucketHandler(options: BucketOptions) {
     };
   }
 
-  function listUploads(res: ServerResponse, q: URLSearchParams, all: UploadRecord[]): void {
+  function listUploads(res: ServerResponse, q: SignedQuery, all: UploadRecord[]): void {
     const keyMarker = q.get('key-marker') ?? '';
     const idMarker = q.get('upload-id-marker') ?? '';
     const max = Math.min(
@@ -255,7 +277,7 @@ export function createBucketHandler(options: BucketOptions) {
 
   function listParts(
     res: ServerResponse,
-    q: URLSearchParams,
+    q: SignedQuery,
     key: string,
     uploadId: string,
     all: PartRecord[],
@@ -305,7 +327,15 @@ export function createBucketHandler(options: BucketOptions) {
     } catch {
       throw new CosError(400, 'InvalidURI', 'The object key is not valid percent-encoding.');
     }
-    const q = new URLSearchParams(query);
+    const parsed = signedQuery(query);
+    if (!parsed.ok) {
+      throw new CosError(
+        400,
+        'InvalidArgument',
+        `The query names the parameter "${parsed.repeated}" more than once.`,
+      );
+    }
+    const q = parsed.query;
     const op = operationOf(method, key, q);
     // Refused from the header alone, before anything else is read.
     const length = op === 'PutObject' || op === 'UploadPart' ? contentLength(req) : 0;
@@ -316,7 +346,7 @@ export function createBucketHandler(options: BucketOptions) {
     const credential = authenticate(req, {
       method,
       pathname: '/' + key,
-      query: [...q.entries()],
+      query: q,
       headers: req.headers,
     });
     const allowedKey = (k: string) => withinPrefix(k, credential.prefix);
@@ -336,19 +366,24 @@ export function createBucketHandler(options: BucketOptions) {
     if (!allowedKey(key)) {
       throw new CosError(403, 'AccessDenied', `Keys must lie under "${credential.prefix}".`);
     }
-    const uploadId = q.get('uploadId') ?? '';
+    const uploadId = q.get('uploadid') ?? '';
     switch (op) {
       case 'PutObject': {
         const record = await store.putObject(
           key,
-          { stream: req, contentLength: length, contentMd5: contentMd5(req) },
+          {
+            stream: req,
+            contentLength: length,
+            contentMd5: contentMd5(req),
+            idleMs: bodyIdleLimit(req),
+          },
           contentType(req),
         );
         res.writeHead(200, { ETag: record.etag, 'Content-Length': '0' }).end();
         return;
       }
       case 'UploadPart': {
-        const partNumber = q.get('partNumber') ?? '';
+        const partNumber = q.get('partnumber') ?? '';
         if (!/^\d{1,5}$/.test(partNumber)) {
           throw new CosError(400, 'InvalidArgument', 'partNumber must be a whole number.');
         }
@@ -356,6 +391,7 @@ export function createBucketHandler(options: BucketOptions) {
           stream: req,
           contentLength: length,
           contentMd5: contentMd5(req),
+          idleMs: bodyIdleLimit(req),
         });
         res.writeHead(200, { ETag: part.etag, 'Content-Length': '0' }).end();
         return;
@@ -447,9 +483,11 @@ export function createBucketHandler(options: BucketOptions) {
     } catch (e) {
       let error: CosError;
       if (e instanceof CosError) error = e;
-      else if (e instanceof StoreError) {
-        // Refused before the body was read: do not wait for the rest of it.
-        error = new CosError(e.status, e.code, e.message, e.code === 'EntityTooLarge');
+      else if (e instanceof StoreError) error = new CosError(e.status, e.code, e.message);
+      else if (isClientGone(e)) {
+        console.log(`bucket: ${req.method} ${rawPath.slice(0, 200)}: the client went away`);
+        res.destroy();
+        return;
       } else {
         console.error(`bucket: ${req.method} failed: ${(e as Error).message}`);
         error = new CosError(500, 'InternalError', 'The store failed to answer the request.');
@@ -459,12 +497,22 @@ export function createBucketHandler(options: BucketOptions) {
         return;
       }
       const body = Buffer.from(errorXml(error.code, error.message, rawPath, requestId));
-      const headers: Record<string, string> = {
-        'Content-Type': 'application/xml',
-        'Content-Length': String(body.length),
-      };
-      if (error.closeConnection) headers.Connection = 'close';
-      res.writeHead(error.status, headers).end(body);
+      // Refused before its body was read: answer now, without receiving the rest.
+      closeAfterAnswer(req, res, { drain: error.code !== 'RequestTimeout' });
+      res
+        .writeHead(error.status, {
+          'Content-Type': 'application/xml',
+          'Content-Length': String(body.length),
+        })
+        .end(body);
     }
   };
+}
+
+function requestTimeout(): CosError {
+  return new CosError(
+    400,
+    'RequestTimeout',
+    'Your socket connection to the server was not read from or written to within the timeout period.',
+  );
 }

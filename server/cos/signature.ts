@@ -14,12 +14,17 @@ export interface QSignAuthorization {
   signature: string;
 }
 
+/**
+ * A query by the names the signature lists: encoded and lowercase, each at most once, with
+ * decoded values. What a request does is read from this map, so it is exactly what was signed.
+ */
+export type SignedQuery = ReadonlyMap<string, string>;
+
 export interface SignedParts {
   method: string;
   /** "/" + the decoded object key, or "/" for the bucket itself. */
   pathname: string;
-  /** Decoded query pairs, in request order. */
-  query: [string, string][];
+  query: SignedQuery;
   headers: IncomingHttpHeaders;
 }
 
@@ -29,6 +34,22 @@ export function cosEncode(value: string): string {
     /[!'()*]/g,
     (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
   );
+}
+
+/**
+ * The query string as signed names and values, or the first name that appears twice: names
+ * are compared as the signature compares them, so "partNumber" and "partnumber" are one name.
+ */
+export function signedQuery(
+  query: string,
+): { ok: true; query: SignedQuery } | { ok: false; repeated: string } {
+  const map = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(query)) {
+    const signedName = cosEncode(name).toLowerCase();
+    if (map.has(signedName)) return { ok: false, repeated: signedName };
+    map.set(signedName, value);
+  }
+  return { ok: true, query: map };
 }
 
 const TIME_RANGE = /^(\d{1,12});(\d{1,12})$/;
@@ -78,10 +99,7 @@ export function expectedSignature(
   req: SignedParts,
 ): string {
   const params = auth.urlParamList
-    .map((name) => {
-      const pair = req.query.find(([k]) => cosEncode(k).toLowerCase() === name);
-      return `${name}=${cosEncode(pair ? pair[1] : '')}`;
-    })
+    .map((name) => `${name}=${cosEncode(req.query.get(name) ?? '')}`)
     .join('&');
   const headers = auth.headerList
     .map((name) => `${name}=${cosEncode(headerValue(req.headers, name))}`)
@@ -107,9 +125,12 @@ export function signatureMatches(
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-/** Query names sent but not covered by the signature (they could be changed on the way). */
-export function unsignedQueryNames(auth: QSignAuthorization, query: [string, string][]): string[] {
-  return query
-    .map(([k]) => k)
-    .filter((k) => !auth.urlParamList.includes(cosEncode(k).toLowerCase()));
+/** Query names sent but not covered by the signature (they could be added on the way). */
+export function unsignedQueryNames(auth: QSignAuthorization, query: SignedQuery): string[] {
+  return [...query.keys()].filter((name) => !auth.urlParamList.includes(name));
+}
+
+/** Names the signature covers that the request does not carry (they could be dropped on the way). */
+export function missingQueryNames(auth: QSignAuthorization, query: SignedQuery): string[] {
+  return auth.urlParamList.filter((name) => !query.has(name));
 }

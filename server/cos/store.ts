@@ -15,6 +15,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { BodyIdleError, guardedBody } from '../http';
 
 export class StoreError extends Error {
   override name = 'StoreError';
@@ -63,6 +64,8 @@ export interface IncomingBody {
   contentLength: number;
   /** The 16 bytes of a Content-MD5 header, when one was sent. */
   contentMd5?: Buffer;
+  /** The body fails when no byte arrives for this long. */
+  idleMs: number;
 }
 
 const STORE_MARK = '.tavilo-store';
@@ -102,8 +105,8 @@ export class ObjectStore {
   private readonly objects: string;
   private readonly uploads: string;
   private readonly tmp: string;
-  /** Completions in progress, so that a second one waits and then finds the upload gone. */
-  private readonly completing = new Map<string, Promise<unknown>>();
+  /** The tail of each upload's queue of operations (see `locked`). */
+  private readonly uploadQueues = new Map<string, Promise<void>>();
 
   private constructor(
     dir: string,
@@ -230,7 +233,7 @@ export class ObjectStore {
   async listUploads(prefix: string): Promise<UploadRecord[]> {
     const found: UploadRecord[] = [];
     for (const id of await readdir(this.uploads)) {
-      const upload = await this.liveUpload(id);
+      const upload = await this.locked(id, () => this.liveUpload(id));
       if (upload && upload.key.startsWith(prefix)) found.push(upload);
     }
     return found.sort((a, b) =>
@@ -238,11 +241,18 @@ export class ObjectStore {
     );
   }
 
-  async listParts(key: string, uploadId: string): Promise<PartRecord[]> {
-    await this.requireUpload(key, uploadId);
-    return this.partsOf(uploadId);
+  listParts(key: string, uploadId: string): Promise<PartRecord[]> {
+    return this.locked(uploadId, async () => {
+      await this.requireUpload(key, uploadId);
+      return this.partsOf(uploadId);
+    });
   }
 
+  /**
+   * Stores a part. The body is received without holding the upload, so that parts arrive side
+   * by side; it is put into place only if the upload still exists then, so a part that
+   * arrives after its upload was completed, aborted or expired gets NoSuchUpload.
+   */
   async putPart(
     key: string,
     uploadId: string,
@@ -256,51 +266,47 @@ export class ObjectStore {
         `partNumber must be an integer from 1 to ${MAX_PART_NUMBER}.`,
       );
     }
-    await this.requireUpload(key, uploadId);
-    const others = (await this.partsOf(uploadId)).filter((p) => p.partNumber !== partNumber);
-    const stored = others.reduce((sum, p) => sum + p.size, 0);
-    if (stored + body.contentLength > this.options.maxObjectBytes) {
-      throw tooLarge(this.options.maxObjectBytes);
-    }
+    // Refused before the body is read.
+    await this.locked(uploadId, async () => {
+      await this.requireUpload(key, uploadId);
+      const others = (await this.partsOf(uploadId)).filter((p) => p.partNumber !== partNumber);
+      const stored = others.reduce((sum, p) => sum + p.size, 0);
+      if (stored + body.contentLength > this.options.maxObjectBytes) {
+        throw tooLarge(this.options.maxObjectBytes);
+      }
+    });
     const received = await this.receive(body);
-    const dir = join(this.uploads, uploadId);
-    const part: PartRecord = {
-      partNumber,
-      etag: `"${received.md5.toString('hex')}"`,
-      size: received.size,
-      lastModified: this.options.now(),
-      file: `${partNumber}.${nonce()}.part`,
-    };
     try {
-      await rename(received.path, join(dir, part.file));
-      const previous = await readJson<PartRecord>(join(dir, `${partNumber}.json`));
-      await this.writeRecord(join(dir, `${partNumber}.json`), part);
-      if (previous && previous.file !== part.file)
-        await rm(join(dir, previous.file), { force: true });
-    } catch (e) {
+      return await this.locked(uploadId, async () => {
+        await this.requireUpload(key, uploadId);
+        const dir = join(this.uploads, uploadId);
+        const part: PartRecord = {
+          partNumber,
+          etag: `"${received.md5.toString('hex')}"`,
+          size: received.size,
+          lastModified: this.options.now(),
+          file: `${partNumber}.${nonce()}.part`,
+        };
+        await rename(received.path, join(dir, part.file));
+        const previous = await readJson<PartRecord>(join(dir, `${partNumber}.json`));
+        await this.writeRecord(join(dir, `${partNumber}.json`), part);
+        if (previous && previous.file !== part.file) {
+          await rm(join(dir, previous.file), { force: true });
+        }
+        return part;
+      });
+    } finally {
+      // Gone already when the part was put into place.
       await rm(received.path, { force: true });
-      // The upload was completed, aborted or expired while the part was arriving.
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw noSuchUpload();
-      throw e;
     }
-    return part;
   }
 
-  async completeUpload(
+  completeUpload(
     key: string,
     uploadId: string,
     listed: { partNumber: number; etag: string }[],
   ): Promise<ObjectRecord> {
-    while (this.completing.has(uploadId)) {
-      await this.completing.get(uploadId)!.catch(() => undefined);
-    }
-    const work = this.assemble(key, uploadId, listed);
-    this.completing.set(uploadId, work);
-    try {
-      return await work;
-    } finally {
-      this.completing.delete(uploadId);
-    }
+    return this.locked(uploadId, () => this.assemble(key, uploadId, listed));
   }
 
   private async assemble(
@@ -367,37 +373,61 @@ export class ObjectStore {
     return record;
   }
 
-  async abortUpload(key: string, uploadId: string): Promise<void> {
-    await this.requireUpload(key, uploadId);
-    await rm(join(this.uploads, uploadId), { recursive: true, force: true });
+  abortUpload(key: string, uploadId: string): Promise<void> {
+    return this.locked(uploadId, async () => {
+      await this.requireUpload(key, uploadId);
+      await rm(join(this.uploads, uploadId), { recursive: true, force: true });
+    });
   }
 
   /** Removes uploads older than the expiry with their parts; answers how many went. */
   async removeExpiredUploads(): Promise<number> {
     let removed = 0;
     for (const id of await readdir(this.uploads)) {
-      const dir = join(this.uploads, id);
-      const upload = await readJson<UploadRecord>(join(dir, 'upload.json'));
-      let since = upload?.initiated;
-      if (since === undefined) {
-        // No readable record: judge by the folder's age, so a half-made upload also goes.
-        since = await stat(dir).then(
-          (s) => s.mtimeMs,
-          () => 0,
-        );
-      }
-      if (this.isExpired(since)) {
+      const gone = await this.locked(id, async () => {
+        const dir = join(this.uploads, id);
+        const upload = await readJson<UploadRecord>(join(dir, 'upload.json'));
+        let since = upload?.initiated;
+        if (since === undefined) {
+          // No readable record: judge by the folder's age, so a half-made upload also goes.
+          since = await stat(dir).then(
+            (s) => s.mtimeMs,
+            () => 0,
+          );
+        }
+        if (!this.isExpired(since)) return false;
         await rm(dir, { recursive: true, force: true });
-        removed++;
-      }
+        return true;
+      });
+      if (gone) removed++;
     }
     return removed;
+  }
+
+  /**
+   * Runs the operations of one upload one at a time, in the order they came, so that a part
+   * being put into place and the completion or removal of its upload never overlap.
+   */
+  private async locked<T>(uploadId: string, work: () => Promise<T>): Promise<T> {
+    const before = this.uploadQueues.get(uploadId) ?? Promise.resolve();
+    let release!: () => void;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    const tail = before.then(() => done);
+    this.uploadQueues.set(uploadId, tail);
+    await before;
+    try {
+      return await work();
+    } finally {
+      release();
+      if (this.uploadQueues.get(uploadId) === tail) this.uploadQueues.delete(uploadId);
+    }
   }
 
   private isExpired(initiated: number): boolean {
     return initiated + this.options.uploadExpiryMs <= this.options.now();
   }
 
+  /** The upload, or null when it does not exist or has expired (and is then removed). Locked. */
   private async liveUpload(uploadId: string): Promise<UploadRecord | null> {
     if (!UPLOAD_ID.test(uploadId)) return null;
     const upload = await readJson<UploadRecord>(join(this.uploads, uploadId, 'upload.json'));
@@ -409,6 +439,7 @@ export class ObjectStore {
     return upload;
   }
 
+  /** Locked. */
   private async requireUpload(key: string, uploadId: string): Promise<UploadRecord> {
     const upload = await this.liveUpload(uploadId);
     if (!upload || upload.key !== key) throw noSuchUpload();
@@ -455,10 +486,21 @@ export class ObjectStore {
       },
     });
     try {
-      await pipeline(body.stream, meter, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(
+        guardedBody(body.stream, body.idleMs),
+        meter,
+        createWriteStream(path, { flags: 'wx' }),
+      );
     } catch (e) {
       await rm(path, { force: true });
       if (e instanceof StoreError) throw e;
+      if (e instanceof BodyIdleError) {
+        throw new StoreError(
+          'RequestTimeout',
+          400,
+          'Your socket connection to the server was not read from or written to within the timeout period.',
+        );
+      }
       throw new StoreError('IncompleteBody', 400, 'The body ended before it was complete.');
     }
     const md5 = hash.digest();

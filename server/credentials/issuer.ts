@@ -1,10 +1,10 @@
-// Temporary COS credentials, kept in memory: a restart only makes clients fetch new ones.
-import { randomBytes } from 'node:crypto';
+// Temporary COS credentials that the server does not store. The security token carries the
+// credential's id and times under a MAC, and the secret key is derived from the same fields,
+// so any number of issues leaves nothing to fill or evict. A restart draws a new server secret:
+// earlier credentials stop working and clients simply fetch new ones.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const CREDENTIAL_LIFETIME_SECONDS = 30 * 60;
-/** Expired credentials are remembered this long, so that their use is answered "expired". */
-const EXPIRED_MEMORY_SECONDS = 60 * 60;
-const MAX_REMEMBERED = 10_000;
 
 export interface IssuedCredential {
   tmpSecretId: string;
@@ -28,46 +28,75 @@ export interface CredentialsReply {
   ExpiredTime: number;
 }
 
-function token(bytes: number): string {
-  return randomBytes(bytes).toString('base64url');
-}
+export type CredentialCheck =
+  | { ok: true; credential: IssuedCredential }
+  /** "token": not a token of this server; "secretId": a token of another credential. */
+  | { ok: false; reason: 'token' | 'secretId' };
+
+// Token layout (Base64url): version (1 byte), id (20), start and expiry (unix seconds, 8 bytes
+// each, big-endian), then HMAC-SHA256 over the bytes before it.
+const VERSION = 1;
+const ID_BYTES = 20;
+const FIELDS_BYTES = 1 + ID_BYTES + 8 + 8;
+const MAC_BYTES = 32;
+const SECRET_ID = /^AKID([0-9a-f]{40})$/;
 
 export class CredentialIssuer {
-  private readonly byId = new Map<string, IssuedCredential>();
+  private readonly secret: Buffer;
 
   constructor(
     private readonly scope: { bucket: string; prefix: string; mayRead: boolean },
     private readonly nowSeconds: () => number,
-  ) {}
+    secret: Buffer = randomBytes(32),
+  ) {
+    if (secret.length < 32) throw new Error('the credentials secret must be at least 32 bytes');
+    this.secret = secret;
+  }
 
   issue(): IssuedCredential {
     const now = this.nowSeconds();
-    this.forgetOld(now);
-    const credential: IssuedCredential = {
-      tmpSecretId: 'AKID' + randomBytes(20).toString('hex'),
-      tmpSecretKey: token(30),
-      securityToken: token(96),
-      startTime: now,
-      expiredTime: now + CREDENTIAL_LIFETIME_SECONDS,
+    const fields = Buffer.alloc(FIELDS_BYTES);
+    fields.writeUInt8(VERSION, 0);
+    randomBytes(ID_BYTES).copy(fields, 1);
+    fields.writeBigUInt64BE(BigInt(now), 1 + ID_BYTES);
+    fields.writeBigUInt64BE(BigInt(now + CREDENTIAL_LIFETIME_SECONDS), 1 + ID_BYTES + 8);
+    return this.credentialOf(fields);
+  }
+
+  /** The credential that a secret id and its security token stand for. */
+  verify(secretId: string, securityToken: string): CredentialCheck {
+    const bytes = /^[A-Za-z0-9_-]{1,200}$/.test(securityToken)
+      ? Buffer.from(securityToken, 'base64url')
+      : Buffer.alloc(0);
+    if (bytes.length !== FIELDS_BYTES + MAC_BYTES || bytes[0] !== VERSION) {
+      return { ok: false, reason: 'token' };
+    }
+    const fields = bytes.subarray(0, FIELDS_BYTES);
+    if (!timingSafeEqual(bytes.subarray(FIELDS_BYTES), this.mac('token', fields))) {
+      return { ok: false, reason: 'token' };
+    }
+    const id = SECRET_ID.exec(secretId)?.[1];
+    const tokenId = fields.subarray(1, 1 + ID_BYTES);
+    if (!id || !timingSafeEqual(Buffer.from(id, 'hex'), tokenId)) {
+      return { ok: false, reason: 'secretId' };
+    }
+    return { ok: true, credential: this.credentialOf(Buffer.from(fields)) };
+  }
+
+  private credentialOf(fields: Buffer): IssuedCredential {
+    return {
+      tmpSecretId: 'AKID' + fields.subarray(1, 1 + ID_BYTES).toString('hex'),
+      tmpSecretKey: this.mac('key', fields).subarray(0, 30).toString('base64url'),
+      securityToken: Buffer.concat([fields, this.mac('token', fields)]).toString('base64url'),
+      startTime: Number(fields.readBigUInt64BE(1 + ID_BYTES)),
+      expiredTime: Number(fields.readBigUInt64BE(1 + ID_BYTES + 8)),
       ...this.scope,
     };
-    this.byId.set(credential.tmpSecretId, credential);
-    return credential;
   }
 
-  find(tmpSecretId: string): IssuedCredential | undefined {
-    return this.byId.get(tmpSecretId);
-  }
-
-  private forgetOld(now: number): void {
-    for (const [id, c] of this.byId) {
-      if (c.expiredTime + EXPIRED_MEMORY_SECONDS < now) this.byId.delete(id);
-    }
-    // Oldest first: Map keeps insertion order.
-    for (const id of this.byId.keys()) {
-      if (this.byId.size < MAX_REMEMBERED) break;
-      this.byId.delete(id);
-    }
+  /** Separate MACs for the token and the secret key, so that neither reveals the other. */
+  private mac(purpose: 'token' | 'key', fields: Buffer): Buffer {
+    return createHmac('sha256', this.secret).update(purpose).update('\0').update(fields).digest();
   }
 }
 
