@@ -1,23 +1,7 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-
-/** A release build must talk to the maker's services over https; refuse to build otherwise. */
-function requireHttpsServiceHost(): Plugin {
-  return {
-    name: 'require-https-service-host',
-    config(_config, { command, mode }) {
-      if (command !== 'build' || mode !== 'production') return;
-      const host = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_HOST ?? '';
-      if (!host.startsWith('https://')) {
-        throw new Error(
-          `A production build needs VITE_SERVICE_HOST set to an https:// origin (got "${host}"). ` +
-            'For the local service stack use `npm run build:local`.',
-        );
-      }
-    },
-  };
-}
+import { releaseSettingsCheck } from './tools/releaseSettings.ts';
 
 /** Paths of the maker's services and the bucket: never answered from the app shell. */
 const SERVICE_PATHS = /^\/(api|aihub|ai_counter|tesvola_assistant|cos)(\/|$)/;
@@ -71,7 +55,7 @@ function installableWebApp() {
 }
 
 export default defineConfig({
-  plugins: [react(), requireHttpsServiceHost(), installableWebApp()],
+  plugins: [react(), releaseSettingsCheck(), installableWebApp()],
   envPrefix: 'VITE_',
   // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: {
