@@ -3,6 +3,15 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const capacitorImports = {
+  group: ['@capacitor/*'],
+  message: 'Device services go through src/platform/.',
+};
+const appImports = {
+  regex: '^(\\.\\./)+app(/|$)',
+  message: 'l10n/ and history/ do not import from app/: share through src/shared/.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', '.local', 'test-results', 'playwright-report'] },
   {
@@ -15,16 +24,46 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // Layers. Two rules are used so that their file sets may overlap: a later config object
+  // replaces a rule's options for the files it matches instead of adding to them.
   {
-    // Pure logic stays free of UI and device code.
+    // Only the adapters in src/platform/ touch Capacitor, screens (.tsx) included.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports] }] },
+  },
+  {
+    // The text sets and the history model sit below the app shell; what both need lives in
+    // src/shared/.
+    files: ['src/l10n/**/*.{ts,tsx}', 'src/history/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports, appImports] }] },
+  },
+  {
+    // Pure modules (.ts: logic, models, policies, parsing, geometry) import no UI toolkit, so
+    // they run and are tested without one. Type imports leave no code behind and are allowed.
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/platform/**', 'src/**/*.browser.test.ts'],
+    ignores: [
+      'src/platform/**',
+      'src/**/*.test.ts',
+      // hooks are React by nature
+      'src/**/use*.ts',
+      'src/**/*Hooks.ts',
+      // the root state's React context and its hook
+      'src/app/rootState.ts',
+      // the MUI theme
+      'src/app/theme.ts',
+    ],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*'], message: 'Device services go through src/platform/.' },
+            {
+              group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
+              allowTypeImports: true,
+              message:
+                'Pure modules import no React or MUI: keep UI in .tsx files and hooks (use*.ts).',
+            },
           ],
         },
       ],
