@@ -168,6 +168,10 @@ test('a snack bar from screen code shows its message and colour above the tab ba
 }) => {
   await openAcceptedApp(page);
   await testHooks(page);
+  // The page's timers follow a clock of the test's: the checks may take as long as a loaded
+  // machine needs without the snack bar's 1.5 s running out under them.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.evaluate(() => {
     const hooks = (
       globalThis as unknown as {
@@ -182,5 +186,22 @@ test('a snack bar from screen code shows its message and colour above the tab ba
   const bar = await page.getByRole('tablist').boundingBox();
   const box = await snackBar.boundingBox();
   expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
-  await expect(snackBar).toBeHidden();
+
+  await page.clock.runFor(1400);
+  await expect(snackBar).toBeVisible();
+  await page.clock.runFor(200);
+  // Its time is up; leaving takes the exit transition, on the same clock: at most 1 s more.
+  let leaving = 0;
+  await expect
+    .poll(
+      async () => {
+        if (leaving < 1000) {
+          await page.clock.runFor(50);
+          leaving += 50;
+        }
+        return snackBar.count();
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(0);
 });

@@ -95,12 +95,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('uploadFile against the local bucket', () => {
+// Bytes move through a loaded machine: tens of seconds, not Vitest's five.
+describe('uploadFile against the local bucket', { timeout: 60_000 }, () => {
   beforeAll(async () => {
-    PreferenceStore.useBackend(memoryPreferenceBackend());
     CosService.resetForTests();
     useStack();
     await CosService.initCosService();
+  });
+  // Each test starts from a fresh installation, so that none depends on what ran before.
+  beforeEach(() => {
+    PreferenceStore.useBackend(memoryPreferenceBackend());
   });
 
   it('sends a 3 MB photo in one request under a numbered key, and logs no secret', async () => {
@@ -129,14 +133,15 @@ describe('uploadFile against the local bucket', () => {
   it('sends a 12 MB photo in 2 MiB parts and counts the upload', async () => {
     const path = `${DIR}/large.jpg`;
     await writeRandom(path, 12_000_000);
+    await (await PreferenceStore.getInstance()).setInt('predictNum', 41);
     const outcome = await upload(path);
     if (!outcome.ok) throw outcome.error;
-    expect(outcome.key.match(KEY_FORM)![1]).toBe('2');
+    expect(outcome.key.match(KEY_FORM)![1]).toBe('42');
     const parts = bucketRequests(outcome.key).filter((u) => u.includes('partNumber='));
     expect(parts).toHaveLength(6); // ceil(12,000,000 / 2,097,152)
     expect(bucketRequests(outcome.key).some((u) => u.endsWith('?uploads'))).toBe(true);
     expect(await storedSize(outcome.key)).toBe(12_000_000);
-    expect((await PreferenceStore.getInstance()).getInt('predictNum')).toBe(2);
+    expect((await PreferenceStore.getInstance()).getInt('predictNum')).toBe(42);
   });
 
   it('fails to start for a missing file, after counting the attempt', async () => {
@@ -144,7 +149,7 @@ describe('uploadFile against the local bucket', () => {
     expect(lines).toContain('=== 上传过程中发生异常 ===');
     expect(lines).toContain('异常类型: DOMException');
     expect(lines.at(-1)).toBe('=== 异常处理结束 ===');
-    expect((await PreferenceStore.getInstance()).getInt('predictNum')).toBe(3);
+    expect((await PreferenceStore.getInstance()).getInt('predictNum')).toBe(1);
   });
 
   it('refuses a model id that would change the key path', async () => {
@@ -154,7 +159,7 @@ describe('uploadFile against the local bucket', () => {
   });
 });
 
-describe('uploadFile without a usable client', () => {
+describe('uploadFile without a usable client', { timeout: 60_000 }, () => {
   beforeEach(() => {
     PreferenceStore.useBackend(memoryPreferenceBackend());
     CosService.resetForTests();

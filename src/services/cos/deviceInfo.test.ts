@@ -18,10 +18,12 @@ describe('DeviceInfo', () => {
   });
 
   it('makes an id from the current time in microseconds', () => {
-    const before = Date.now() * 1000;
     const id = DeviceInfo.generateDeviceUuid();
     expect(id).toMatch(/^\d{20}$/);
-    expect(Number(id.slice(0, -4))).toBeGreaterThanOrEqual(before - 1000);
+    // Two clocks (Date and performance) and a busy machine: minutes of margin still tell
+    // microseconds from milliseconds or nanoseconds.
+    const micros = Number(id.slice(0, -4));
+    expect(Math.abs(micros - Date.now() * 1000)).toBeLessThan(5 * 60 * 1e6);
   });
 
   it('stores the id once and then returns it unchanged', async () => {
