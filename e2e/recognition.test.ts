@@ -2,16 +2,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import {
-  avgBoxLenth,
-  convertToCenterOffsets,
-  filterBoxes,
-  toBox,
-} from '../src/services/counting/boxes';
-import type { Point } from '../src/shared/geometry';
+import type { Box, Point } from '../src/shared/geometry';
 import { consentDialog, expectConsoleLine, recordConsole, testHooks } from './support/app';
 
-const PILLS = join(import.meta.dirname, '../src/services/recognition/testdata/pills.jpg');
+const TESTDATA = join(import.meta.dirname, '../src/services/recognition/testdata');
+const PILLS = join(TESTDATA, 'pills.jpg');
+/** The 21 pills of the photo, one box each (480 x 640), as the data set marks them. */
+const TRUTH = JSON.parse(readFileSync(join(TESTDATA, 'pills.truth.json'), 'utf8')) as {
+  count: number;
+  boxes: Box[];
+};
 const DIR = '/documents/e2e-recognition';
 const MIB = 1024 * 1024;
 
@@ -112,14 +112,38 @@ function uploadedKey(lines: string[]): string {
   return line.slice('COS路径: '.length);
 }
 
-/** What the counting service finds in an uploaded object, after the app's size filter. */
-async function countedCentres(page: Page, key: string): Promise<Point[]> {
+/** The centres of the boxes the counting service answers for an uploaded object, unfiltered. */
+async function boxCentres(page: Page, key: string): Promise<Point[]> {
   const res = await page.request.post('/ai_counter/kimavo/ai_count', {
     data: { object_id: key, model_id: 'yaopian' },
   });
   expect(res.status()).toBe(200);
-  const boxes = ((await res.json()) as { data: { boxes: unknown[] } }).data.boxes.map(toBox);
-  return filterBoxes(boxes, avgBoxLenth(boxes)).map(convertToCenterOffsets);
+  const boxes = ((await res.json()) as { data: { boxes: Box[] } }).data.boxes;
+  return boxes.map(([x1, y1, x2, y2]) => ({ dx: (x1 + x2) / 2, dy: (y1 + y2) / 2 }));
+}
+
+/** For each point, the true pill it lies on (an index into TRUTH.boxes), or -1 for none. */
+function pillsUnder(points: Point[], scale = 1): number[] {
+  return points.map((p) =>
+    TRUTH.boxes.findIndex(
+      ([x1, y1, x2, y2]) =>
+        p.dx / scale >= x1 && p.dx / scale <= x2 && p.dy / scale >= y1 && p.dy / scale <= y2,
+    ),
+  );
+}
+
+function expectOnePointPerPill(points: Point[], scale = 1) {
+  const pills = pillsUnder(points, scale);
+  expect(pills).not.toContain(-1);
+  expect(new Set(pills).size).toBe(points.length);
+}
+
+function expectCentresAmong(points: Point[], centres: Point[]) {
+  for (const p of points) {
+    expect(centres.some((c) => Math.abs(c.dx - p.dx) < 1e-6 && Math.abs(c.dy - p.dy) < 1e-6)).toBe(
+      true,
+    );
+  }
 }
 
 test.describe('recognition', () => {
@@ -131,8 +155,11 @@ test.describe('recognition', () => {
     expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
     const [, points, id, edited] = events[1] as [string, Point[], number, boolean];
     expect(edited).toBe(false);
-    expect(points).toEqual(await countedCentres(page, uploadedKey(lines)));
-    expect(points.length).toBeGreaterThan(10);
+    // The service finds 20 of the 21 pills; the size filter drops the four long capsules,
+    // whose half-size is over 1.5 times the mean. Each point is on its own pill.
+    expect(points).toHaveLength(16);
+    expectOnePointPerPill(points);
+    expectCentresAmong(points, await boxCentres(page, uploadedKey(lines)));
     const stored = await record(page, id);
     expect(stored?.imagePath).toBe(path);
     expect(stored?.points).toHaveLength(points.length);
@@ -172,10 +199,15 @@ test.describe('recognition', () => {
     expect(lines).toContain('[ImageOptimizer] 调整尺寸: 3840x5120 -> 3072x4096');
     const copy = lines.find((l) => l.startsWith('本地路径: '))!.slice('本地路径: '.length);
     expect(copy).toMatch(/^\/documents\/e2e-recognition\/large_light_[0-9a-z]+\.jpg$/);
-    const onCopy = await countedCentres(page, uploadedKey(lines));
-    expect(onCopy.length).toBeGreaterThan(10);
-    expect(points).toEqual(onCopy.map((p) => ({ dx: p.dx * 1.25, dy: p.dy * 1.25 })));
-    expect(points.every((p) => p.dx <= width && p.dy <= height)).toBe(true);
+    // Counted on the 3072 x 4096 copy, shown in the 3840 x 5120 photo: 8 times the marked pills.
+    const onCopy = await boxCentres(page, uploadedKey(lines));
+    expectCentresAmong(
+      points,
+      onCopy.map((p) => ({ dx: p.dx * 1.25, dy: p.dy * 1.25 })),
+    );
+    // The grain makes the engine's count vary a little; the points must still lie on pills.
+    expect(points.length).toBeGreaterThanOrEqual(12);
+    expect(pillsUnder(points, width / 480)).not.toContain(-1);
     const stored = await record(page, id);
     expect(stored?.imagePath).toBe(path);
     expect(stored?.points).toEqual(points);

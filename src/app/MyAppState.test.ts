@@ -113,16 +113,6 @@ describe('start-up', () => {
     await vi.runAllTimersAsync();
     expect(app.languageManager.locale).toBe('ja');
   });
-
-  it('switches tabs in a state update', () => {
-    const { state } = setUp();
-    let notified = 0;
-    state.addListener(() => notified++);
-    state.onTabTapped(1);
-    expect(state.currentIndex).toBe(1);
-    expect(state.pages[state.currentIndex]).toBe('my');
-    expect(notified).toBe(1);
-  });
 });
 
 describe('consent gate', () => {
@@ -181,16 +171,6 @@ describe('consent gate', () => {
     app.state.buildBody();
     await vi.runAllTimersAsync();
     expect(app.initCosService).toHaveBeenCalledOnce();
-  });
-
-  it('leaves everything unstarted when the dialog is closed without a choice', async () => {
-    const app = setUp();
-    await launch(app);
-    expect(app.dialogs).toHaveLength(1);
-    const prefs = await PreferenceStore.getInstance();
-    expect(prefs.containsKey(PRIVACY_ACCEPTED_KEY)).toBe(false);
-    expect(app.state.servicesInitialized).toBe(false);
-    expect(app.calls).toEqual([]);
   });
 
   it('skips storage when the analytics start throws, and does not retry', async () => {

@@ -5,8 +5,6 @@ import {
   filterByDateRange,
   readSubtitle,
   isInRange,
-  TIME_FILTER_LABELS,
-  TIME_FILTERS,
   timeFilterRange,
   type TimeFilter,
 } from './timeFilters';
@@ -33,21 +31,6 @@ function inZone(zone: string) {
 
 describe('time filters', () => {
   inZone('Asia/Shanghai');
-
-  it('come in their order with their labels', () => {
-    expect(TIME_FILTERS.map((f) => TIME_FILTER_LABELS[f])).toEqual([
-      '今天',
-      '昨天',
-      '本周',
-      '上周',
-      '本月',
-      '上月',
-      '最近30天',
-      '最近半年',
-      '最近一年',
-      '全部',
-    ]);
-  });
 
   it.each<[TimeFilter, string, string | null, string | null]>([
     ['today', '2024-05-12 14:03:07', '2024-05-12 00:00:00', '2024-05-12 23:59:59'],

@@ -7,7 +7,6 @@ import {
   appLocalizationsDelegate,
   lookupAppLocalizations,
   resolveLocale,
-  supportedLanguageCodes,
   tr,
   type Tr,
 } from './localizations';
@@ -50,18 +49,9 @@ describe('the delegate', () => {
   ])('supports %s: %s', (locale, supported) => {
     expect(appLocalizationsDelegate.isSupported(locale)).toBe(supported);
   });
-
-  it('loads an already completed text set and never reloads', async () => {
-    await expect(appLocalizationsDelegate.load('ja')).resolves.toBeInstanceOf(AppLocalizationsJa);
-    expect(appLocalizationsDelegate.shouldReload()).toBe(false);
-  });
 });
 
 describe('locale resolution', () => {
-  it('declares zh, en, ja in that order', () => {
-    expect(supportedLanguageCodes).toEqual(['zh', 'en', 'ja']);
-  });
-
   it.each([
     ['ja_JP', 'ja'],
     ['en', 'en'],

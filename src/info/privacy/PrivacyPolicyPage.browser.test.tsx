@@ -96,9 +96,13 @@ describe('PrivacyPolicyPage', () => {
     expect(entries[1]!.textContent).toContain('深圳市腾讯计算机系统有限公司');
   });
 
-  it('falls back to English for a language without its own texts', () => {
-    const page = render('en-GB');
-    expect(page.querySelector('h2')?.textContent).toBe(privacyPolicyTexts.statementTitle.en);
+  it.each<[string, LanguageCode]>([
+    ['ja_JP', 'ja'],
+    ['zh_Hans_CN', 'zh'],
+    ['fr', 'zh'], // not supported: the first supported language
+  ])('shows the statement for the locale %s in %s', (locale, lang) => {
+    const page = render(locale);
+    expect(page.querySelector('h2')?.textContent).toBe(privacyPolicyTexts.statementTitle[lang]);
   });
 
   it('draws the policy addresses as underlined accent text that reacts to no tap', () => {

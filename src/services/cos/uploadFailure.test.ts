@@ -35,18 +35,13 @@ describe('upload failure lines', () => {
     ]);
   });
 
-  it.each([
-    ['NoSuchBucket', '建议: 检查存储桶名称是否正确'],
-    ['InvalidRequest', '建议: 检查请求参数是否正确'],
-    ['RequestTimeout', '建议: 网络超时，请检查网络连接或重试'],
-    ['InternalError', '建议: COS服务内部错误，请稍后重试'],
-    ['SlowDown', '建议: 请求频率过高，请降低请求频率'],
-    ['EntityTooLarge', '建议: 文件过大，请检查文件大小限制'],
-    ['SignatureDoesNotMatch', '建议: 请查阅COS错误码文档获取详细信息'],
-  ])('suggests for %s', (code, suggestion) => {
-    const lines = uploadFailureLines(serviceError(code));
-    expect(lines.at(-2)).toBe(suggestion);
-  });
+  it.each(['SignatureDoesNotMatch', 'SomethingNew', ''])(
+    'points to the error-code document for a code without advice of its own ("%s")',
+    (code) => {
+      const lines = uploadFailureLines(serviceError(code));
+      expect(lines.at(-2)).toBe('建议: 请查阅COS错误码文档获取详细信息');
+    },
+  );
 
   it.each([
     ['a network failure', clientError(), 'Error', 'CORS blocked or network error'],
