@@ -4,8 +4,11 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './tools/chromium.ts';
 import { E2E_VERSION_FILE } from './e2e/support/versionFile.ts';
 
-// The port the e2e build was made for: `npm run test:e2e` (tools/e2e.mjs) picks a free one.
+// The port the e2e build was made for. `npm run test:e2e` (tools/e2e.mjs) starts the stack on
+// a free port, builds for it and says so with E2E_SERVER=running; a bare `playwright test`
+// starts the stack itself, on the port of .env.e2e.local.
 const port = Number(process.env.E2E_PORT ?? 8797);
+const serverRunning = process.env.E2E_SERVER === 'running';
 
 // The version service's settings file of the flows, apart from `npm start`'s (.local/version.json);
 // each loading of this config (the runner, a worker) resets it to `{}`, which offers no update,
@@ -34,11 +37,13 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: `node_modules/.bin/tsx server/main.ts --mode e2e --port ${port} --static .local/dist-e2e --data-dir .local/e2e-data --version-file '${E2E_VERSION_FILE}' --fresh`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    timeout: 60_000,
-  },
+  webServer: serverRunning
+    ? undefined
+    : {
+        command: `node_modules/.bin/tsx server/main.ts --mode e2e --port ${port} --static .local/dist-e2e --data-dir .local/e2e-data --version-file '${E2E_VERSION_FILE}' --fresh`,
+        url: `http://127.0.0.1:${port}/`,
+        reuseExistingServer: false,
+        stdout: 'pipe',
+        timeout: 60_000,
+      },
 });

@@ -1,41 +1,99 @@
 #!/usr/bin/env node
-// `npm run test:e2e`: builds the app for a free port, then runs the whole-app flows against a
-// local stack on that port, so that two checkouts can run their flows at the same time.
-import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
+// `npm run test:e2e [-- playwright arguments]`: starts the local stack on a port the system
+// picks (so that no other run can take it in the meantime), builds the app for that port,
+// then runs the whole-app flows against it. Two checkouts can run their flows at the same time.
+import { spawn } from 'node:child_process';
+import { mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+const SERVER_LOG = join(root, '.local', 'e2e-server.log');
+const VERSION_FILE = join(root, '.local', 'e2e-version.json');
+const READY = /Tavilo is running at (http:\/\/127\.0\.0\.1:(\d+))\//;
+const START_LIMIT_MS = 120_000;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
+function run(command, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('error', (e) => {
+      console.error(`${command} did not start: ${e.message}`);
+      resolve(1);
     });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }
 
-const port = process.env.E2E_PORT ?? String(await freePort());
-const origin = `http://127.0.0.1:${port}`;
-// Values in the environment win over .env.e2e.local, both in the build and in the server.
+function serverLogTail() {
+  try {
+    return readFileSync(SERVER_LOG, 'utf8').split('\n').slice(-30).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+/** Starts the stack and answers its origin once it listens. */
+async function startServer() {
+  mkdirSync(dirname(SERVER_LOG), { recursive: true });
+  // The flows' own version settings (e2e/support/versionFile.ts); `{}` offers no update.
+  writeFileSync(VERSION_FILE, '{}\n');
+  const log = openSync(SERVER_LOG, 'w');
+  const server = spawn(
+    bin('tsx'),
+    [
+      'server/main.ts',
+      '--mode',
+      'e2e',
+      '--port',
+      process.env.E2E_PORT ?? '0',
+      '--static',
+      '.local/dist-e2e',
+      '--data-dir',
+      '.local/e2e-data',
+      '--version-file',
+      VERSION_FILE,
+      '--fresh',
+    ],
+    { cwd: root, stdio: ['ignore', log, log] },
+  );
+  const stop = () => server.exitCode === null && server.kill('SIGTERM');
+  process.on('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      stop();
+      process.exit(130);
+    });
+  }
+  const started = Date.now();
+  while (Date.now() - started < START_LIMIT_MS) {
+    if (server.exitCode !== null) break;
+    const ready = READY.exec(serverLogTail());
+    if (ready) return { origin: ready[1], port: ready[2], stop };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  console.error(`The local stack did not start (log: ${SERVER_LOG}):\n${serverLogTail()}`);
+  process.exit(1);
+}
+
+const { origin, port, stop } = await startServer();
+// Values in the environment win over .env.e2e.local in the build.
 const env = {
   ...process.env,
   E2E_PORT: port,
+  E2E_SERVER: 'running',
   VITE_SERVICE_HOST: origin,
   VITE_CARD_DATA_HOST: origin,
   VITE_COS_ENDPOINT: `${origin}/cos`,
 };
-
-function run(command, args) {
-  const r = spawnSync(command, args, { cwd: root, env, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-console.log(`Whole-app flows on ${origin}`);
-run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', '.local/dist-e2e', '--logLevel', 'warn']);
-run(bin('playwright'), ['test', ...process.argv.slice(2)]);
+console.log(`Whole-app flows on ${origin} (server log: .local/e2e-server.log)`);
+let status = await run(
+  bin('vite'),
+  ['build', '--mode', 'e2e', '--outDir', '.local/dist-e2e', '--logLevel', 'warn'],
+  env,
+);
+if (status === 0) status = await run(bin('playwright'), ['test', ...process.argv.slice(2)], env);
+if (status !== 0) console.error(`\nLast lines of the server log:\n${serverLogTail()}`);
+stop();
+process.exit(status);
