@@ -141,16 +141,19 @@ function tooLarge(limit: number): HttpError {
 /** What is still read of a refused body so that its client sees the answer, at most. */
 export const REFUSED_BODY_DRAIN_BYTES = 1024 * 1024;
 const REFUSED_BODY_DRAIN_MS = 10_000;
+/** How long a client that is still sending has to read the answer before the connection goes. */
+const REFUSED_BODY_GRACE_MS = 2_000;
 
 /**
  * For an answer that refuses a request whose body has not been read: marks it
  * "Connection: close" and closes gently once it has gone out. Closing at once would make
  * the system reset a connection with unread bytes, and a client that reads the answer only
  * after sending its body (fetch does) would see that reset instead of the answer. So after
- * the answer, what still arrives is read and dropped until the body ends, 1 MiB has come or
- * 10 s have passed; then the connection is closed. Nothing more is read than that: a 60 MiB
- * upload refused on its headers is not received. Without `drain` (a body that stopped
- * arriving) the connection closes right after the answer.
+ * the answer, what still arrives is read and dropped until the body ends; when more than
+ * 1 MiB comes or 10 s pass, reading stops, the write side is shut after the answer, and the
+ * connection is closed 2 s later. Nothing more is read than that: a 60 MiB upload refused on
+ * its headers is not received. Without `drain` (a body that stopped arriving) the connection
+ * closes right after the answer.
  * Call before the answer is written.
  */
 export function closeAfterAnswer(
@@ -171,12 +174,22 @@ export function closeAfterAnswer(
   };
   let drained = 0;
   let answered = false;
-  req.on('data', (chunk: Buffer) => {
+  let givenUp = false;
+  const giveUp = () => {
+    if (givenUp) return;
+    givenUp = true;
+    req.off('data', onData);
+    req.pause();
+    socket.end();
+    setTimeout(() => socket.destroy(), REFUSED_BODY_GRACE_MS).unref();
+  };
+  const onData = (chunk: Buffer) => {
     drained += chunk.length;
-    if (drained > REFUSED_BODY_DRAIN_BYTES) close();
-  });
+    if (drained > REFUSED_BODY_DRAIN_BYTES) giveUp();
+  };
+  req.on('data', onData);
   req.once('end', () => {
-    if (answered) close();
+    if (answered && !givenUp) close();
   });
   req.once('error', () => socket.destroy());
   // The server calls this once the answer is written, and would close at once. Even a
@@ -187,7 +200,7 @@ export function closeAfterAnswer(
       close();
       return;
     }
-    const timer = setTimeout(() => socket.destroy(), REFUSED_BODY_DRAIN_MS);
+    const timer = setTimeout(giveUp, REFUSED_BODY_DRAIN_MS);
     timer.unref();
     socket.once('close', () => clearTimeout(timer));
   };
