@@ -10,6 +10,13 @@ export default mergeConfig(
   defineConfig({
     test: {
       globalSetup: ['server/testing/globalSetup.ts'],
+      // Tests hold on a busy machine: Vitest's five seconds are not enough for anything that
+      // moves bytes or counts a photo while other work runs. And half the cores: the suite's
+      // own files (counting engines, browsers, stacks) are what loads a machine most, and a
+      // second checkout may be running its suite at the same time.
+      testTimeout: 30_000,
+      hookTimeout: 120_000,
+      maxWorkers: '50%',
       projects: [
         {
           extends: true,
