@@ -1,5 +1,13 @@
 // Compression of a 6000 x 4000 JPEG to the moderate level: Chromium (the app's worker) against sharp in Node.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -31,7 +39,9 @@ async function ensurePhoto(): Promise<void> {
 }
 
 async function sharpRuns(): Promise<number[]> {
-  const out = join(tmpdir(), 'tavilo-bench-sharp_moderate.jpg');
+  // a folder of its own: two benchmark runs may share the machine
+  const dir = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
+  const out = join(dir, 'sharp_moderate.jpg');
   const ms: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     const start = performance.now();
@@ -43,6 +53,7 @@ async function sharpRuns(): Promise<number[]> {
       .toFile(out);
     if (i > 0) ms.push(performance.now() - start);
   }
+  rmSync(dir, { recursive: true, force: true });
   return ms;
 }
 
