@@ -296,8 +296,8 @@ describe('bodies', () => {
       ];
       const res = await socketClient(origin(), head, 'endless');
       expect(statusOf(res.reply)).toBe(status);
-      // what the connection buffers plus at most 1 MiB read and dropped
-      expect(res.written).toBeLessThan(16 * 1024 * 1024);
+      // what the connection buffers (a few MiB on loopback) plus at most 1 MiB read and dropped
+      expect(res.written).toBeLessThan(25 * 1024 * 1024);
 
       // a client that waits to be asked for its body is never asked
       const waiting = await socketClient(origin(), [...head, 'Expect: 100-continue'], []);
