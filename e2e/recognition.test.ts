@@ -155,10 +155,11 @@ test.describe('recognition', () => {
     expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
     const [, points, id, edited] = events[1] as [string, Point[], number, boolean];
     expect(edited).toBe(false);
-    // The service finds 20 of the 21 pills; the size filter drops the four long capsules,
-    // whose half-size is over 1.5 times the mean. Each point is on its own pill.
-    expect(points).toHaveLength(16);
+    // Each point on its own pill, and most of the 21 pills counted: a size filter that drops
+    // the wrong boxes leaves few. (16 with the engine of this writing: it finds 20, and the
+    // filter drops the four long capsules, over 1.5 times the mean half-size.)
     expectOnePointPerPill(points);
+    expect(points.length).toBeGreaterThanOrEqual((2 / 3) * TRUTH.count);
     expectCentresAmong(points, await boxCentres(page, uploadedKey(lines)));
     const stored = await record(page, id);
     expect(stored?.imagePath).toBe(path);

@@ -372,6 +372,32 @@ describe('a stack with a short body idle limit', () => {
     expect(res.reply).toContain('"TmpSecretId"');
   }, 60_000);
 
+  it('does not take a stall of the server itself for a client that stopped', async () => {
+    const json = Buffer.from(JSON.stringify({ code: makeCode(codeKey, now()) }));
+    const url = new URL(local.origin);
+    const reply = await new Promise<string>((ok) => {
+      const socket = connect(Number(url.port), url.hostname, () => {
+        socket.write([...head(json.length), 'Connection: close'].join('\r\n') + '\r\n\r\n');
+        socket.write(json.subarray(0, 10), () => {
+          // The rest is sent, then this process does nothing for longer than the limit; from
+          // the check phase, so that the next turn of its loop runs the timers before reading.
+          setTimeout(() => {
+            setImmediate(() => {
+              socket.write(json.subarray(10));
+              const until = Date.now() + 4000;
+              while (Date.now() < until);
+            });
+          }, 500);
+        });
+      });
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+      socket.on('end', () => ok(text));
+      socket.on('error', () => ok(text));
+    });
+    expect(statusOf(reply)).toBe(200);
+  });
+
   it('gives up a body that stops arriving, with 408', async () => {
     const started = Date.now();
     const res = await socketClient(local.origin, head(1000), [Buffer.from('{"code":')], 60_000);

@@ -62,8 +62,10 @@ export function continueWhenRead(req: IncomingMessage, res: ServerResponse): voi
  * this stream, not the request, so that the request can still be answered.
  */
 export function guardedBody(source: Readable, ms: number): Readable {
+  let chunks = 0;
   const guard: Transform = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      chunks++;
       timer.refresh();
       done(null, chunk);
     },
@@ -77,7 +79,14 @@ export function guardedBody(source: Readable, ms: number): Readable {
       done(error);
     },
   });
-  const timer = setTimeout(() => guard.destroy(new BodyIdleError(ms)), ms);
+  const timer = setTimeout(() => {
+    // After a stall of this whole process, bytes that came in time may still wait to be read:
+    // let the pending input through first (setImmediate runs after the poll for I/O).
+    const seen = chunks;
+    setImmediate(() => {
+      if (chunks === seen) guard.destroy(new BodyIdleError(ms));
+    });
+  }, ms);
   const gone = () => guard.destroy(clientGone());
   source.once('error', gone);
   source.once('close', () => {

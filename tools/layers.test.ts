@@ -11,7 +11,8 @@ async function importProblems(filePath: string, code: string): Promise<string[]>
     .map((m) => m.message);
 }
 
-describe('the layer rules', { timeout: 60_000 }, () => {
+// The first lint loads the parsers: slow on a loaded machine.
+describe('the layer rules', { timeout: 120_000 }, () => {
   it.each([
     [
       'a screen importing Capacitor',
