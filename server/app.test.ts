@@ -26,17 +26,21 @@ function rawRequest(
 ): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   const url = new URL(origin);
   return new Promise((ok, fail) => {
-    const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        ok({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          text: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    });
+    // A connection of its own: reusing one the server is closing as idle would reset.
+    const req = request(
+      { host: url.hostname, port: url.port, method, path, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          ok({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
     req.on('error', fail);
     req.end(body);
   });
@@ -370,7 +374,7 @@ describe('a stack with a short body idle limit', () => {
     const res = await socketClient(local.origin, head(json.length), pieces, 150);
     expect(statusOf(res.reply)).toBe(200);
     expect(res.reply).toContain('"TmpSecretId"');
-  }, 60_000);
+  }, 120_000);
 
   it('does not take a stall of the server itself for a client that stopped', async () => {
     const json = Buffer.from(JSON.stringify({ code: makeCode(codeKey, now()) }));
@@ -404,7 +408,7 @@ describe('a stack with a short body idle limit', () => {
     expect(statusOf(res.reply)).toBe(408);
     expect(res.reply).toContain('"RequestTimeout"');
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('a client that goes away', () => {

@@ -161,8 +161,8 @@ const REFUSED_BODY_GRACE_MS = 2_000;
  * the answer, what still arrives is read and dropped until the body ends; when more than
  * 1 MiB comes or 10 s pass, reading stops, the write side is shut after the answer, and the
  * connection is closed 2 s later. Nothing more is read than that: a 60 MiB upload refused on
- * its headers is not received. Without `drain` (a body that stopped arriving) the connection
- * closes right after the answer.
+ * its headers is not received. Without `drain` (a body that stopped arriving) reading stops
+ * at once, and the connection closes 2 s after the answer.
  * Call before the answer is written.
  */
 export function closeAfterAnswer(
@@ -173,8 +173,6 @@ export function closeAfterAnswer(
   const socket = req.socket;
   if (req.complete || socket.destroyed) return;
   res.setHeader('Connection', 'close');
-  // A client that stopped sending has nothing to drain.
-  if (!drain) return;
   // Like the server's own close: after the answer has been handed to the system.
   const close = () => {
     socket.end();
@@ -207,6 +205,11 @@ export function closeAfterAnswer(
     answered = true;
     if (req.complete) {
       close();
+      return;
+    }
+    // A client that stopped sending has nothing to drain.
+    if (!drain) {
+      giveUp();
       return;
     }
     const timer = setTimeout(giveUp, REFUSED_BODY_DRAIN_MS);

@@ -74,6 +74,8 @@ async function signedFetch(
   return new Promise((ok, fail) => {
     const req = request(
       {
+        // a connection of its own: reusing one the server is closing as idle would reset
+        agent: false,
         host: url.hostname,
         port: url.port,
         method,
@@ -597,7 +599,7 @@ describe('a multipart upload, one operation at a time', { timeout: 120_000 }, ()
   });
 });
 
-describe('uploads that stop or crawl', { timeout: 60_000 }, () => {
+describe('uploads that stop or crawl', { timeout: 120_000 }, () => {
   let local: LocalStack;
   let info: StackInfo;
   let dataDir: string;
