@@ -84,7 +84,10 @@ export function guardedBody(source: Readable, ms: number): Readable {
     // let the pending input through first (setImmediate runs after the poll for I/O).
     const seen = chunks;
     setImmediate(() => {
-      if (chunks === seen) guard.destroy(new BodyIdleError(ms));
+      if (chunks !== seen) return;
+      // Bytes still waiting on this side (a slow disk): the client is not the one that stopped.
+      if (guard.writableLength > 0 || guard.readableLength > 0) timer.refresh();
+      else guard.destroy(new BodyIdleError(ms));
     });
   }, ms);
   const gone = () => guard.destroy(clientGone());
