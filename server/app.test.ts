@@ -340,6 +340,34 @@ describe('bodies', () => {
   });
 });
 
+describe('connections', () => {
+  it('stay open longer than clients keep idle ones, so that the client closes them', async () => {
+    const url = new URL(stack.origin);
+    const socket = connect(Number(url.port), url.hostname);
+    const replies: string[] = [];
+    let text = '';
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      const end = text.indexOf(']}');
+      if (end >= 0) {
+        replies.push(text.slice(0, end + 2));
+        text = text.slice(end + 2);
+      }
+    });
+    const ask = () => socket.write('GET /api/cards HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((r) => socket.once('connect', r));
+    ask();
+    await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 20_000 });
+    // longer than Node's and fetch's idle connections live (about 5 s)
+    await new Promise((r) => setTimeout(r, 6500));
+    expect(socket.destroyed).toBe(false);
+    ask();
+    await vi.waitFor(() => expect(replies).toHaveLength(2), { timeout: 20_000 });
+    expect(replies.map(statusOf)).toEqual([200, 200]);
+    socket.destroy();
+  });
+});
+
 describe('a stack with a short body idle limit', () => {
   let local: LocalStack;
   let dataDir: string;

@@ -79,6 +79,7 @@ export interface LocalStack {
 }
 
 export const DEFAULT_MAX_OBJECT_BYTES = 60 * 1024 * 1024;
+const KEEP_ALIVE_MS = 30_000;
 export const DEFAULT_UPLOAD_EXPIRY_MS = 24 * 60 * 60 * 1000;
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -222,8 +223,15 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       res.destroy();
     });
   };
-  // No limit on a request's whole time (Node's default is 5 minutes): bodies have an idle limit.
-  const server: Server = createServer({ requestTimeout: 0 }, serve);
+  // No limit on a request's whole time (Node's default is 5 minutes): bodies have an idle
+  // limit; the head must still come within a minute (Node ties that to the whole time, so it
+  // is set again). Idle connections are kept longer than clients keep theirs (Node's agents
+  // and fetch: about 5 s), so that the client, not the server, closes them: a server closing
+  // one just as the client reuses it resets that request.
+  const server: Server = createServer(
+    { requestTimeout: 0, headersTimeout: 60_000, keepAliveTimeout: KEEP_ALIVE_MS },
+    serve,
+  );
   server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
     continueWhenRead(req, res);
     serve(req, res);
