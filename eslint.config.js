@@ -7,6 +7,8 @@ const capacitorImports = {
   group: ['@capacitor/*'],
   message: 'Device services go through src/platform/.',
 };
+const pureMessage =
+  'Pure modules import no React or MUI: keep UI in .tsx files and hooks (use*.ts).';
 const appImports = {
   regex: '^(\\.\\./)+app(/|$)',
   message: 'l10n/ and history/ do not import from app/: share through src/shared/.',
@@ -34,8 +36,9 @@ export default tseslint.config(
   },
   {
     // The text sets and the history model sit below the app shell; what both need lives in
-    // src/shared/.
-    files: ['src/l10n/**/*.{ts,tsx}', 'src/history/**/*.{ts,tsx}'],
+    // src/shared/. History's screens (.tsx) and their page loaders may use the navigator.
+    files: ['src/l10n/**/*.{ts,tsx}', 'src/history/**/*.ts'],
+    ignores: ['src/history/**/lazy*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports, appImports] }] },
   },
   {
@@ -52,6 +55,8 @@ export default tseslint.config(
       'src/app/rootState.ts',
       // the MUI theme
       'src/app/theme.ts',
+      // a hook (useRecordPicture) in a file not named after it
+      'src/history/recordPicture.ts',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -59,10 +64,15 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
+              group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@emotion/*'],
               allowTypeImports: true,
-              message:
-                'Pure modules import no React or MUI: keep UI in .tsx files and hooks (use*.ts).',
+              message: pureMessage,
+            },
+            {
+              // MUI's colour palettes are plain data
+              regex: '^@mui/(?!material/colors$)',
+              allowTypeImports: true,
+              message: pureMessage,
             },
           ],
         },

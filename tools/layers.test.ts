@@ -57,9 +57,9 @@ describe('the layer rules', { timeout: 120_000 }, () => {
       /do not import from app/,
     ],
     [
-      'a history screen importing the app shell',
-      'src/history/x/Page.tsx',
-      "import { theme } from '../../app/theme';",
+      'the history model importing the app shell',
+      'src/history/sub/historyStore.ts',
+      "import { MyAppState } from '../../app/MyAppState';",
       /do not import from app/,
     ],
   ])('refuses %s', async (_name, path, code, message) => {
@@ -94,6 +94,16 @@ describe('the layer rules', { timeout: 120_000 }, () => {
       'a test of a pure module importing React',
       'src/history/x.test.ts',
       "import { act } from 'react';",
+    ],
+    [
+      'a history screen using the navigator',
+      'src/history/HistoryPage.tsx',
+      "import { Navigator } from '../app/navigation/navigator';",
+    ],
+    [
+      'a pure module taking colours from MUI',
+      'src/engagement/snackBarColors.ts',
+      "import { green } from '@mui/material/colors';",
     ],
   ])('allows %s', async (_name, path, code) => {
     expect(await importProblems(path, code)).toEqual([]);
