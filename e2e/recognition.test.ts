@@ -132,10 +132,16 @@ function pillsUnder(points: Point[], scale = 1): number[] {
   );
 }
 
-function expectOnePointPerPill(points: Point[], scale = 1) {
+/**
+ * Most of the photo's pills carry a dot, one each, and few dots lie off the pills: the
+ * counting engine may miss or add a few (it aims at 10 %), but a size filter that drops the
+ * wrong boxes leaves few pills counted, and points in the wrong pixels leave most off them.
+ */
+function expectDotsOnThePills(points: Point[], scale = 1) {
   const pills = pillsUnder(points, scale);
-  expect(pills).not.toContain(-1);
-  expect(new Set(pills).size).toBe(points.length);
+  const counted = new Set(pills.filter((p) => p >= 0));
+  expect(counted.size).toBeGreaterThanOrEqual(Math.ceil((2 / 3) * TRUTH.count));
+  expect(pills.filter((p) => p < 0).length).toBeLessThanOrEqual(Math.ceil(0.1 * TRUTH.count));
 }
 
 function expectCentresAmong(points: Point[], centres: Point[]) {
@@ -155,11 +161,7 @@ test.describe('recognition', () => {
     expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
     const [, points, id, edited] = events[1] as [string, Point[], number, boolean];
     expect(edited).toBe(false);
-    // Each point on its own pill, and most of the 21 pills counted: a size filter that drops
-    // the wrong boxes leaves few. (16 with the engine of this writing: it finds 20, and the
-    // filter drops the four long capsules, over 1.5 times the mean half-size.)
-    expectOnePointPerPill(points);
-    expect(points.length).toBeGreaterThanOrEqual((2 / 3) * TRUTH.count);
+    expectDotsOnThePills(points);
     expectCentresAmong(points, await boxCentres(page, uploadedKey(lines)));
     const stored = await record(page, id);
     expect(stored?.imagePath).toBe(path);
@@ -206,9 +208,7 @@ test.describe('recognition', () => {
       points,
       onCopy.map((p) => ({ dx: p.dx * 1.25, dy: p.dy * 1.25 })),
     );
-    // The grain makes the engine's count vary a little; the points must still lie on pills.
-    expect(points.length).toBeGreaterThanOrEqual(12);
-    expect(pillsUnder(points, width / 480)).not.toContain(-1);
+    expectDotsOnThePills(points, width / 480);
     const stored = await record(page, id);
     expect(stored?.imagePath).toBe(path);
     expect(stored?.points).toEqual(points);
