@@ -29,6 +29,10 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // The pre-bundled dependencies are found afresh at each start: a cache kept from an
+          // older checkout misses imports that came with a pull, and bundling them mid-run
+          // reloads the page under the running tests (two Reacts, failed imports).
+          optimizeDeps: { force: true },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}', 'server/**/*.browser.test.ts'],

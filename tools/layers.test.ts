@@ -34,7 +34,7 @@ describe('the layer rules', { timeout: 120_000 }, () => {
     ],
     [
       'a pure module importing React',
-      'src/result/geometry/hit.ts',
+      'src/services/counting/boxes.ts',
       "import { useState } from 'react';",
       /Pure modules/,
     ],
