@@ -16,13 +16,18 @@ describe('browserHistory', () => {
     const port = browserHistory();
     const traversals: number[] = [];
     stop = port.listen((d) => traversals.push(d));
-    const start = history.length;
+    // this frame's own entries: history.length counts the whole tab's, which other test
+    // frames change while this one runs
+    const entries = () => navigation.entries().length;
+    const start = entries();
+    const closed = popstate();
     port.push(1); // a dialog
     port.back(1); // closed ...
     port.push(1); // ... and a page opened in the same moment
+    await closed;
     await settle();
     expect(depth()).toBe(1);
-    expect(history.length).toBe(start + 1);
+    expect(entries()).toBe(start + 1);
     // the user's back then returns to the first route, not past it
     const back = popstate();
     history.back();
