@@ -1,4 +1,5 @@
 import type { Tr } from '../l10n/localizations';
+import { modelTitle } from '../l10n/modelTitles';
 
 /** Texts of the result and detail pages. Those marked "Chinese only" read the same in every language. */
 export const resultTexts = {
@@ -37,22 +38,9 @@ export const chineseTexts = {
   unknownModel: '识别结果',
 } as const;
 
-const modelTitles: Record<string, Tr> = {
-  qianzi: { zh: 'Tavilo', ja: '串を数える', en: 'Count Skewers' },
-  pipe: { zh: '数钢管', ja: 'パイプを数える', en: 'Count Pipes' },
-  shixin: { zh: '数钢筋', ja: '鉄筋を数える', en: 'Count Rebars' },
-  yumiao: { zh: '数鱼苗', ja: '稚魚を数える', en: 'Count Fish Fry' },
-  yaopian: { zh: '数药片', ja: '薬を数える', en: 'Count Pills' },
-  rentou: { zh: '数人数', ja: '人数を数える', en: 'Count People' },
-  zhongwen: { zh: '数字数', ja: '数字を数える', en: 'Count Numbers' },
-};
-
-const logsTitle: Tr = { zh: '数原木', ja: '丸太を数える', en: 'Count Logs' };
-
-/** The model title shown under the count. The log card shares "shixin" with rebar and is told apart by its card id. */
+/** The model title shown under the count. */
 export function getAppBarTitle(modelId: string, cardId: string): Tr {
-  if (cardId === 'logs') return logsTitle;
-  const known = Object.hasOwn(modelTitles, modelId) ? modelTitles[modelId] : undefined;
+  const known = modelTitle(cardId, modelId);
   const unknown = chineseTexts.unknownModel;
   return known ?? { zh: unknown, ja: unknown, en: unknown };
 }
