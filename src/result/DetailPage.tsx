@@ -1,22 +1,16 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   useBackHandler,
-  useIsRouteCovered,
   usePageScroll,
   useRoute,
   useRouteArguments,
 } from '../app/navigation/routeHooks';
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { useHistoryModel } from '../history/SharedHistoryModel';
-import { useTr } from '../l10n/LocalizationsScope';
 import type { Point } from '../shared/geometry';
-import type { PointsSaver } from './geometry/pointEditing';
-import { useEditingControllers, useModelValue, usePhoto, useToolActions } from './pageHooks';
-import { PointsManager } from './PointsManager';
-import { ResultScaffold } from './ResultScaffold';
-import { resultTexts } from './resultTexts';
+import { EditingPage } from './EditingPage';
+import { useEditingControllers } from './pageHooks';
 import { detailPageStatus } from './statusTexts';
-import { ZoomableImageArea } from './ZoomableImageArea';
 
 /** The argument map of "/detail", built from one history record. */
 export interface DetailArguments {
@@ -71,21 +65,13 @@ function samePoints(a: readonly Point[], b: readonly Point[]): boolean {
  */
 export function DetailPage() {
   usePageScroll(false);
-  const t = useTr();
   const route = useRoute();
   const history = useHistoryModel();
-  const covered = useIsRouteCovered();
   const raw = useRouteArguments<Record<string, unknown>>();
   const [args] = useState(() => readArguments(raw ?? {}));
   const c = useEditingControllers({ points: args.points, recordId: args.recordId });
   const { model } = c;
-  const mode = useModelValue(model, () => model.selectionMode);
-  const isAddMode = useModelValue(model, () => model.isAddMode);
-  const isDeleteMode = useModelValue(model, () => model.isDeleteMode);
-  const pointsModified = useModelValue(model, () => model.pointsModified);
-  const isSaving = useModelValue(model, () => model.isSaving);
   const [imagePath, setImagePath] = useState(args.imagePath);
-  const photo = usePhoto(imagePath, model);
 
   useEffect(() => {
     const id = args.recordId;
@@ -115,53 +101,19 @@ export function DetailPage() {
     return false;
   });
 
-  const save: PointsSaver = (id, onError, onSuccess, points, modified, { onRecordCreated }) =>
-    PointsManager.savePointsToHistory(id, onError, onSuccess, points, modified, {
-      imagePath,
-      onRecordCreated,
-    });
-  const onSave = () => {
-    if (model.isSaving) return;
-    void model.savePointsToHistory(save, PointsManager).then(async () => {
-      await history.fetchAllHistoryData();
-      await history.fetchRecentHistoryData();
-    });
-  };
-
-  const actions = useToolActions(c, () => route.pop());
-  const tools = useMemo(() => ({ mode, isAddMode, isDeleteMode }), [mode, isAddMode, isDeleteMode]);
   const readStatus = useCallback(
     () => detailPageStatus(model, args.title, args.subtitle),
     [model, args],
   );
   const readBusy = useCallback(() => false, []);
-  const label = t(resultTexts.photo);
-  const imageArea = useMemo(
-    () => (
-      <ZoomableImageArea
-        model={model}
-        photo={photo}
-        transform={c.transform}
-        rectangle={c.rectangle}
-        freeDraw={c.freeDraw}
-        paused={covered}
-        label={label}
-      />
-    ),
-    [c, model, photo, covered, label],
-  );
 
   return (
-    <ResultScaffold
-      imageArea={imageArea}
-      tools={tools}
-      actions={actions}
-      model={model}
+    <EditingPage
+      controllers={c}
+      imagePath={imagePath}
+      onBack={() => route.pop()}
       readStatus={readStatus}
       readBusy={readBusy}
-      pointsModified={pointsModified}
-      saving={isSaving}
-      onSave={onSave}
     />
   );
 }

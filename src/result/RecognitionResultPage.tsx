@@ -1,28 +1,15 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import {
-  useBackHandler,
-  useIsRouteCovered,
-  usePageScroll,
-  useRoute,
-} from '../app/navigation/routeHooks';
+import { useCallback, useEffect, useRef } from 'react';
+import { useBackHandler, usePageScroll, useRoute } from '../app/navigation/routeHooks';
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
 import { RecognitionService } from '../services/recognition/recognitionService';
 import type { Point } from '../shared/geometry';
-import type { PointsSaver } from './geometry/pointEditing';
-import {
-  useAfterFirstFrame,
-  useEditingControllers,
-  useModelValue,
-  usePhoto,
-  useToolActions,
-} from './pageHooks';
+import { EditingPage } from './EditingPage';
+import { useAfterFirstFrame, useEditingControllers } from './pageHooks';
 import { PointsManager } from './PointsManager';
-import { ResultScaffold } from './ResultScaffold';
-import { getAppBarTitle, resultTexts } from './resultTexts';
+import { getAppBarTitle } from './resultTexts';
 import { resultPageStatus } from './statusTexts';
-import { ZoomableImageArea } from './ZoomableImageArea';
 
 export interface RecognitionResultPageProps {
   /** The photo: a path in the app's documents directory (OPFS). */
@@ -59,15 +46,8 @@ export function RecognitionResultPage({
   });
   const route = useRoute();
   const history = useHistoryModel();
-  const covered = useIsRouteCovered();
   const c = useEditingControllers({ points: initialPoints, recordId });
   const { model } = c;
-  const mode = useModelValue(model, () => model.selectionMode);
-  const isAddMode = useModelValue(model, () => model.isAddMode);
-  const isDeleteMode = useModelValue(model, () => model.isDeleteMode);
-  const pointsModified = useModelValue(model, () => model.pointsModified);
-  const isSaving = useModelValue(model, () => model.isSaving);
-  const photo = usePhoto(imageFile, model);
 
   // a recognition that outlives the page finds it gone and changes nothing
   useAfterFirstFrame(() => {
@@ -102,52 +82,17 @@ export function RecognitionResultPage({
     return true;
   });
 
-  const save: PointsSaver = (id, onError, onSuccess, points, modified, { onRecordCreated }) =>
-    PointsManager.savePointsToHistory(id, onError, onSuccess, points, modified, {
-      imagePath: imageFile,
-      onRecordCreated,
-    });
-  const onSave = () => {
-    if (model.isSaving) return;
-    void model.savePointsToHistory(save, PointsManager).then(async () => {
-      // the lists show the corrected count at once
-      await history.fetchAllHistoryData();
-      await history.fetchRecentHistoryData();
-    });
-  };
-
-  const actions = useToolActions(c, () => void leave());
-  const tools = useMemo(() => ({ mode, isAddMode, isDeleteMode }), [mode, isAddMode, isDeleteMode]);
   const modelTitle = t(getAppBarTitle(modelId, cardId));
   const readStatus = useCallback(() => resultPageStatus(model, modelTitle), [model, modelTitle]);
   const readBusy = useCallback(() => model.isRecognizing, [model]);
-  const label = t(resultTexts.photo);
-  const imageArea = useMemo(
-    () => (
-      <ZoomableImageArea
-        model={model}
-        photo={photo}
-        transform={c.transform}
-        rectangle={c.rectangle}
-        freeDraw={c.freeDraw}
-        paused={covered}
-        label={label}
-      />
-    ),
-    [c, model, photo, covered, label],
-  );
 
   return (
-    <ResultScaffold
-      imageArea={imageArea}
-      tools={tools}
-      actions={actions}
-      model={model}
+    <EditingPage
+      controllers={c}
+      imagePath={imageFile}
+      onBack={() => void leave()}
       readStatus={readStatus}
       readBusy={readBusy}
-      pointsModified={pointsModified}
-      saving={isSaving}
-      onSave={onSave}
     />
   );
 }

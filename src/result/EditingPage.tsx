@@ -1,0 +1,87 @@
+import { useMemo } from 'react';
+import { useIsRouteCovered } from '../app/navigation/routeHooks';
+import { useHistoryModel } from '../history/SharedHistoryModel';
+import { useTr } from '../l10n/LocalizationsScope';
+import type { PointsSaver } from './geometry/pointEditing';
+import { useModelValue, usePhoto, useToolActions, type EditingControllers } from './pageHooks';
+import { PointsManager } from './PointsManager';
+import { ResultScaffold } from './ResultScaffold';
+import type { StatusText } from './statusTexts';
+import { resultTexts } from './resultTexts';
+import { ZoomableImageArea } from './ZoomableImageArea';
+
+/**
+ * What the result page and the detail page share: the photo with its dots, the tools, and a
+ * save into the record that reloads both history lists. Each page brings its own status,
+ * busy state and back action.
+ */
+export function EditingPage({
+  controllers: c,
+  imagePath,
+  onBack,
+  readStatus,
+  readBusy,
+}: {
+  controllers: EditingControllers;
+  imagePath: string | undefined;
+  onBack: () => void;
+  readStatus: () => StatusText;
+  readBusy: () => boolean;
+}) {
+  const t = useTr();
+  const history = useHistoryModel();
+  const covered = useIsRouteCovered();
+  const { model } = c;
+  const mode = useModelValue(model, () => model.selectionMode);
+  const isAddMode = useModelValue(model, () => model.isAddMode);
+  const isDeleteMode = useModelValue(model, () => model.isDeleteMode);
+  const pointsModified = useModelValue(model, () => model.pointsModified);
+  const isSaving = useModelValue(model, () => model.isSaving);
+  const photo = usePhoto(imagePath, model);
+
+  const save: PointsSaver = (id, onError, onSuccess, points, modified, { onRecordCreated }) =>
+    PointsManager.savePointsToHistory(id, onError, onSuccess, points, modified, {
+      imagePath,
+      onRecordCreated,
+    });
+  const onSave = () => {
+    if (model.isSaving) return;
+    void model.savePointsToHistory(save, PointsManager).then(async () => {
+      // the lists show the corrected count at once
+      await history.fetchAllHistoryData();
+      await history.fetchRecentHistoryData();
+    });
+  };
+
+  const actions = useToolActions(c, onBack);
+  const tools = useMemo(() => ({ mode, isAddMode, isDeleteMode }), [mode, isAddMode, isDeleteMode]);
+  const label = t(resultTexts.photo);
+  const imageArea = useMemo(
+    () => (
+      <ZoomableImageArea
+        model={model}
+        photo={photo}
+        transform={c.transform}
+        rectangle={c.rectangle}
+        freeDraw={c.freeDraw}
+        paused={covered}
+        label={label}
+      />
+    ),
+    [c, model, photo, covered, label],
+  );
+
+  return (
+    <ResultScaffold
+      imageArea={imageArea}
+      tools={tools}
+      actions={actions}
+      model={model}
+      readStatus={readStatus}
+      readBusy={readBusy}
+      pointsModified={pointsModified}
+      saving={isSaving}
+      onSave={onSave}
+    />
+  );
+}
