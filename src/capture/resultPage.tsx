@@ -1,18 +1,8 @@
 import type { ComponentType } from 'react';
 import { Navigator } from '../app/navigation/navigator';
-import type { Point } from '../shared/geometry';
+// a type import: the page's code still loads on demand
+import type { RecognitionResultPageProps } from '../result/RecognitionResultPage';
 import type { ResultPageRequest } from './QuickRecognitionState';
-
-/** The result page's construction values. */
-export interface RecognitionResultPageProps {
-  imageFile: string;
-  modelId: string;
-  cardId: string;
-  imageWidth?: number;
-  imageHeight?: number;
-  initialPoints?: readonly Point[];
-  recordId?: number;
-}
 
 type ResultPageModule = { RecognitionResultPage: ComponentType<RecognitionResultPageProps> };
 
