@@ -1,10 +1,11 @@
 import type { Tr } from '../l10n/localizations';
+import { sharedTexts } from '../l10n/sharedTexts';
 
 /** Texts of the history screens. Those of the filter are Chinese in every language. */
 export const historyTexts = {
   recentRecognitions: { zh: '最新识别', ja: '最近の認識', en: 'Recent Recognitions' },
   viewMore: { zh: '查看更多', ja: 'もっと見る', en: 'View More' },
-  back: { zh: '返回', ja: '戻る', en: 'Back' },
+  back: sharedTexts.back,
   deleteRecord: { zh: '删除记录', ja: '記録を削除', en: 'Delete record' },
   confirmDeletion: { zh: '确认删除', ja: '削除確認', en: 'Confirm Deletion' },
   deleteQuestion: {

@@ -130,7 +130,7 @@ export function AboutPage({ appInfoSource = appInfo }: { appInfoSource?: AppInfo
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="back"
+            aria-label={t(sharedTexts.back)}
             onClick={() => void Navigator.back()}
           >
             <ArrowBackIcon />

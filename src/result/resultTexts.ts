@@ -1,9 +1,10 @@
 import type { Tr } from '../l10n/localizations';
 import { modelTitle } from '../l10n/modelTitles';
+import { sharedTexts } from '../l10n/sharedTexts';
 
 /** Texts of the result and detail pages. Those marked "Chinese only" read the same in every language. */
 export const resultTexts = {
-  back: { zh: '返回', ja: '戻る', en: 'Back' },
+  back: sharedTexts.back,
   addDots: { zh: '添加点位', ja: '点を追加', en: 'Add dots' },
   deleteDots: { zh: '删除点位', ja: '点を削除', en: 'Delete dots' },
   rectangle: { zh: '矩形框选', ja: '矩形選択', en: 'Rectangle' },

@@ -1,4 +1,5 @@
 import type { Tr } from '../../l10n/localizations';
+import { sharedTexts } from '../../l10n/sharedTexts';
 import type { AppSettings } from '../../settings';
 
 /** A text shown in Chinese whatever the language. */
@@ -21,7 +22,7 @@ export const privacyPolicyTexts = {
   contactLabel: { zh: '联系邮箱：', ja: '連絡先メール：', en: 'Contact Email: ' },
   updateDateLabel: { zh: '更新日期：', ja: '更新日：', en: 'Update Date: ' },
   effectiveDateLabel: { zh: '生效日期：', ja: '発効日：', en: 'Effective Date: ' },
-  back: { zh: '返回', ja: '戻る', en: 'Back' },
+  back: sharedTexts.back,
 } as const satisfies Record<string, Tr>;
 
 export const sdkRowLabels = {
