@@ -23,6 +23,7 @@ import { appRoutes } from './routes';
 import { ScreenDimensions } from './ScreenDimensions';
 import { SnackBarHost } from './snackBar/SnackBarHost';
 import { appTheme } from './theme';
+import { useAfterFirstFrame } from '../shared/useAfterFirstFrame';
 
 export const APP_TITLE = 'AI拍照Tavilo';
 
@@ -49,29 +50,6 @@ function appServices(): RootStateServices {
     showRatingDialog: () => void RatingDialogHelper.showRatingDialog(rootScreenContext),
     checkForUpdate: (navigator) => void VersionCheck.checkForUpdate(updatePromptContext(navigator)),
   };
-}
-
-/** Runs once after the first frame has been painted (or soon after, when frames are held back). */
-function useAfterFirstFrame(callback: () => void) {
-  useEffect(() => {
-    let done = false;
-    const run = () => {
-      if (done) return;
-      done = true;
-      callback();
-    };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // a timer set inside the frame callback fires after that frame is painted
-    const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-    // a hidden tab paints no frames
-    const fallback = setTimeout(run, 500);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      clearTimeout(fallback);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the first frame counts
-  }, []);
 }
 
 /**

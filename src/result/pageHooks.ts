@@ -95,32 +95,6 @@ export function usePhoto(
   return photo;
 }
 
-/** Runs once after the page's first frame has been painted. */
-export function useAfterFirstFrame(callback: () => void): void {
-  const latest = useRef(callback);
-  useEffect(() => {
-    latest.current = callback;
-  });
-  useEffect(() => {
-    let done = false;
-    const run = () => {
-      if (done) return;
-      done = true;
-      latest.current();
-    };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // a timer set inside the frame callback fires after that frame is painted
-    const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-    // a hidden tab paints no frames
-    const fallback = setTimeout(run, 500);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      clearTimeout(fallback);
-    };
-  }, []);
-}
-
 /**
  * One value read from a model; the caller rebuilds only when that value changes,
  * not at every notification (a finger's move notifies in every frame).
