@@ -1,5 +1,5 @@
 // Renders a seeded set of generated photos with their boxes for training or tuning:
-//   npx tsx training/render.ts --out DIR --first 0 --count 400 [--kinds rebar,pipe,skewer,fry]
+//   npx tsx training/render.ts --out DIR --first 0 --count 400 [--kinds rebar,pipe,skewer,fry,pill]
 // writes DIR/<kind>-<seed>.jpg and DIR/index.json ([{file, kind, seed, boxes}]).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,10 +29,18 @@ const SIZES: [number, number][] = [
   [1024, 1024],
   [1440, 1080],
 ];
+// Pill photos are close-ups at a phone's reduced size.
+const PILL_SIZES: [number, number][] = [
+  [480, 640],
+  [640, 480],
+  [768, 1024],
+  [1024, 768],
+];
 const index: { file: string; kind: SceneKind; seed: number; boxes: number[][] }[] = [];
 for (let seed = first; seed < first + count; seed++) {
   for (const kind of kinds) {
-    const [width, height] = SIZES[seed % SIZES.length]!;
+    const sizes = kind === 'pill' ? PILL_SIZES : SIZES;
+    const [width, height] = sizes[seed % sizes.length]!;
     // A few photos hold none of the objects: background and clutter alone.
     const empty = ((seed * 2654435761) >>> 0) / 2 ** 32 < Number(values.empty);
     const photo = await renderScene({ kind, seed, width, height, empty });
