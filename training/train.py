@@ -7,6 +7,7 @@ See training/README.md for the data, the commands that made the committed weight
 """
 
 import argparse
+import copy
 import json
 import math
 import os
@@ -108,6 +109,27 @@ def parse_sources(args):
     return groups
 
 
+class Average:
+    """An exponential moving average of the weights (and batch-norm statistics): steadier than the
+    last step's weights, so it is what the checks see and what is exported."""
+
+    def __init__(self, net, decay):
+        self.decay = decay
+        self.net = copy.deepcopy(net).eval()
+        for p in self.net.parameters():
+            p.requires_grad_(False)
+
+    @torch.no_grad()
+    def update(self, net, step):
+        # Short runs and the first steps follow the weights closely.
+        d = min(self.decay, (1 + step) / (10 + step))
+        for a, b in zip(self.net.state_dict().values(), net.state_dict().values()):
+            if a.dtype.is_floating_point:
+                a.mul_(d).add_(b.detach(), alpha=1 - d)
+            else:
+                a.copy_(b)
+
+
 def main():
     ap = argparse.ArgumentParser()
     ap.add_argument("--out", required=True)
@@ -123,6 +145,9 @@ def main():
     ap.add_argument("--init", help="start from these weights (a .pt of an earlier run)")
     ap.add_argument("--loaders", type=int, default=2, help="data-loading processes (one thread each)")
     ap.add_argument("--eval-every", type=int, default=1000)
+    ap.add_argument("--average", type=float, default=0.999, help="decay of the weights' moving average")
+    ap.add_argument("--min-object", type=float, default=10, help="smallest median object side in a crop (px)")
+    ap.add_argument("--max-object", type=float, default=90, help="largest median object side in a crop (px)")
     args = ap.parse_args()
 
     os.makedirs(args.out, exist_ok=True)
@@ -134,12 +159,13 @@ def main():
 
     groups = parse_sources(args)
     for photos, weight in groups:
-        print(f"source {photos[0].kind}: {len(photos)} photos, weight {weight}", flush=True)
+        kinds = sorted({p.kind for p in photos})
+        print(f"source {'/'.join(kinds)}: {len(photos)} photos, weight {weight}", flush=True)
     checks = {"logs tuning": D.log_photos("tune")}
     if args.exclude_pill_fold is not None:
         checks["pills held out"] = D.pill_photos(only_fold=args.exclude_pill_fold)
 
-    dataset = D.Crops(groups, size=args.crop, seed=args.seed)
+    dataset = D.Crops(groups, size=args.crop, seed=args.seed, min_object=args.min_object, max_object=args.max_object)
     loader = torch.utils.data.DataLoader(
         dataset,
         batch_size=args.batch,
@@ -151,6 +177,7 @@ def main():
     net = CentreNet()
     if args.init:
         net.load_state_dict(torch.load(args.init))
+    average = Average(net, args.average)
     params = sum(p.numel() for p in net.parameters())
     print(f"parameters: {params}", flush=True)
     opt = torch.optim.AdamW(net.parameters(), lr=args.lr, weight_decay=1e-4)
@@ -179,6 +206,7 @@ def main():
         loss.backward()
         torch.nn.utils.clip_grad_norm_(net.parameters(), 10.0)
         opt.step()
+        average.update(net, step)
         values = [loss.item(), l_heat.item(), l_size.item(), l_off.item()]
         running = values if running is None else [0.98 * r + 0.02 * v for r, v in zip(running, values)]
         if step % 100 == 0:
@@ -189,19 +217,19 @@ def main():
                 flush=True,
             )
         if (step + 1) % args.eval_every == 0 or step + 1 == args.steps:
-            net.eval()
-            result = {name: evaluate(net, photos) for name, photos in checks.items()}
-            net.train()
+            result = {name: evaluate(average.net, photos) for name, photos in checks.items()}
             print(f"check at {step + 1}: {json.dumps(result)}", flush=True)
             log.write(json.dumps({"step": step + 1, "minutes": (time.time() - start) / 60, "loss": running, "check": result}) + "\n")
             log.flush()
-            torch.save(net.state_dict(), os.path.join(args.out, "weights.pt"))
+            torch.save(average.net.state_dict(), os.path.join(args.out, "weights.pt"))
+            torch.save(net.state_dict(), os.path.join(args.out, "last.pt"))
 
-    torch.save(net.state_dict(), os.path.join(args.out, "weights.pt"))
-    export(net, os.path.join(args.out, "model.onnx"))
+    torch.save(average.net.state_dict(), os.path.join(args.out, "weights.pt"))
+    torch.save(net.state_dict(), os.path.join(args.out, "last.pt"))
+    export(average.net, os.path.join(args.out, "model.onnx"))
     minutes = (time.time() - start) / 60
     with open(os.path.join(args.out, "run.json"), "w") as f:
-        json.dump({"args": vars(args), "minutes": minutes, "parameters": params, "threads": THREADS}, f, indent=2)
+        json.dump({"args": vars(args), "minutes": minutes, "steps": min(step + 1, args.steps), "parameters": params, "threads": THREADS}, f, indent=2)
     print(f"done in {minutes:.1f} min", flush=True)
 
 
