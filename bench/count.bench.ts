@@ -36,6 +36,8 @@ interface Row {
   truth: number;
   found: number;
   kept: number;
+  /** What the app's filter keeps had the detector's own box sizes been answered. */
+  keptOwn: number;
   /** What the app's filter keeps of the true boxes themselves. */
   truthKept: number;
   ms: number;
@@ -45,6 +47,7 @@ interface Summary {
   photos: number;
   raw: number;
   kept: number;
+  keptOwn: number;
   truthKept: number;
 }
 
@@ -55,11 +58,13 @@ async function measure(name: string, bytes: Buffer, model: ModelId, truth: Box[]
   const start = performance.now();
   const boxes = await countObjects(bytes, model);
   const ms = performance.now() - start;
+  const own = model === 'rentou' ? boxes : await countObjects(bytes, model, { ownSizes: true });
   return {
     name,
     truth: truth.length,
     found: boxes.length,
     kept: keptByApp(boxes),
+    keptOwn: keptByApp(own),
     truthKept: keptByApp(truth),
     ms,
   };
@@ -68,21 +73,23 @@ async function measure(name: string, bytes: Buffer, model: ModelId, truth: Box[]
 function summarise(title: string, rows: Row[], detail: boolean): Summary {
   console.log(`\n${title}`);
   if (detail) {
-    console.log('photo                               truth  found   kept     ms');
+    console.log('photo                               truth  found   kept    own     ms');
     for (const r of rows)
       console.log(
-        `${r.name.padEnd(34)} ${String(r.truth).padStart(6)} ${String(r.found).padStart(6)} ${String(r.kept).padStart(6)} ${r.ms.toFixed(0).padStart(6)}`,
+        `${r.name.padEnd(34)} ${String(r.truth).padStart(6)} ${String(r.found).padStart(6)} ${String(r.kept).padStart(6)} ${String(r.keptOwn).padStart(6)} ${r.ms.toFixed(0).padStart(6)}`,
       );
   }
   const s = {
     photos: rows.length,
     raw: mae(rows, (r) => r.found),
     kept: mae(rows, (r) => r.kept),
+    keptOwn: mae(rows, (r) => r.keptOwn),
     truthKept: mae(rows, (r) => r.truthKept),
   };
   console.log(
     `${rows.length} photos: mean absolute error ${s.raw.toFixed(1)} % as answered, ${s.kept.toFixed(1)} % after the app's size filter ` +
-      `(the filter alone, on the true boxes: ${s.truthKept.toFixed(1)} %); median ${median(rows.map((r) => r.ms)).toFixed(0)} ms a photo`,
+      `(${s.keptOwn.toFixed(1)} % had the detector's own box sizes been answered; the filter alone, on the true boxes: ${s.truthKept.toFixed(1)} %); ` +
+      `median ${median(rows.map((r) => r.ms)).toFixed(0)} ms a photo`,
   );
   return s;
 }
@@ -131,6 +138,7 @@ function pillFolds(): Summary & { data: string } {
     rows: { truth: number; found: number; kept: number }[];
     raw: number;
     afterFilter: number;
+    afterFilterOwnSizes: number;
   };
   const truth = JSON.parse(readFileSync(join(SHARED, 'pills', 'truth.json'), 'utf8')) as {
     boxes: Box[];
@@ -144,12 +152,14 @@ function pillFolds(): Summary & { data: string } {
     truth.length;
   console.log(
     `\nPills held out by fold (training/results/pill-folds.json: ${result.data}): ` +
-      `${result.raw.toFixed(1)} % as answered, ${result.afterFilter.toFixed(1)} % after the app's size filter (the filter alone, on the true boxes: ${truthKept.toFixed(1)} %)`,
+      `${result.raw.toFixed(1)} % as answered, ${result.afterFilter.toFixed(1)} % after the app's size filter ` +
+      `(${result.afterFilterOwnSizes.toFixed(1)} % had the detector's own box sizes been answered; the filter alone, on the true boxes: ${truthKept.toFixed(1)} %)`,
   );
   return {
     photos: result.rows.length,
     raw: result.raw,
     kept: result.afterFilter,
+    keptOwn: result.afterFilterOwnSizes,
     truthKept,
     data: result.data,
   };
@@ -378,13 +388,13 @@ export async function run(): Promise<void> {
     ],
   ] as const)
     console.log(
-      `| Real log photos held out, after the app's size filter | ${data} | MAE ≤ 5 % | ${s.kept.toFixed(1)} % (${s.raw.toFixed(1)} % as answered; the filter alone costs ${s.truthKept.toFixed(1)} % on the true boxes): ${verdict(s.kept <= 5)} |`,
+      `| Real log photos held out, after the app's size filter | ${data} | MAE ≤ 5 % | ${s.kept.toFixed(1)} % (${s.raw.toFixed(1)} % as answered; ${s.keptOwn.toFixed(1)} % with the detector's own sizes; the filter alone costs ${s.truthKept.toFixed(1)} % on the true boxes): ${verdict(s.kept <= 5)} |`,
     );
   console.log(
-    `| Pills held out by fold, after the filter | ../shared/data/pills, ${pill.photos} photos in 5 folds, each counted by a model trained and tuned without it | ≤ 5 % | ${pill.kept.toFixed(1)} % (${pill.raw.toFixed(1)} % as answered; the filter alone ${pill.truthKept.toFixed(1)} %): ${verdict(pill.kept <= 5)} |`,
+    `| Pills held out by fold, after the filter | ../shared/data/pills, ${pill.photos} photos in 5 folds, each counted by a model trained and tuned without it | ≤ 5 % | ${pill.kept.toFixed(1)} % (${pill.raw.toFixed(1)} % as answered; ${pill.keptOwn.toFixed(1)} % with own sizes; the filter alone ${pill.truthKept.toFixed(1)} %): ${verdict(pill.kept <= 5)} |`,
   );
   console.log(
-    `| Generated rebar, pipe, skewer and fry photos, after the filter | ${gen.photos} photos, seeds 9000-9007 | ≤ 3 % | ${gen.kept.toFixed(1)} % (${gen.raw.toFixed(1)} % as answered; the filter alone ${gen.truthKept.toFixed(1)} %): ${verdict(gen.kept <= 3)} |`,
+    `| Generated rebar, pipe, skewer and fry photos, after the filter | ${gen.photos} photos, seeds 9000-9007 | ≤ 3 % | ${gen.kept.toFixed(1)} % (${gen.raw.toFixed(1)} % as answered; ${gen.keptOwn.toFixed(1)} % with own sizes; the filter alone ${gen.truthKept.toFixed(1)} %): ${verdict(gen.kept <= 3)} |`,
   );
   console.log(
     `| A 12 MP photo of round ends | generated rebar, 4000 x 3000 | < 1 s | ${twelve.toFixed(0)} ms: ${verdict(twelve < 1000)} |`,

@@ -9,7 +9,13 @@ import { keptByApp } from '../server/counting/appFilter.ts';
 import type { Detection } from '../server/counting/centres.ts';
 import { decodeForCounting, type WorkingImage } from '../server/counting/decode.ts';
 import { STRATEGIES } from '../server/counting/index.ts';
-import { closeModels, lookAt, select, type LearnedParameters } from '../server/counting/learned.ts';
+import {
+  answer,
+  closeModels,
+  lookAt,
+  select,
+  type LearnedParameters,
+} from '../server/counting/learned.ts';
 
 const here = import.meta.dirname;
 const { values } = parseArgs({
@@ -39,25 +45,24 @@ for (const t of truth)
 
 /** Every photo's peaks at each side, with one model. */
 async function looks(model: string, files: string[]) {
-  const out = new Map<string, Map<number, { found: Detection[]; scale: number }>>();
+  const out = new Map<string, Map<number, { found: Detection[]; image: WorkingImage }>>();
   for (const file of files) {
     const image = images.get(file)!;
-    const bySide = new Map<number, { found: Detection[]; scale: number }>();
+    const bySide = new Map<number, { found: Detection[]; image: WorkingImage }>();
     for (const fixedSide of SIDES) {
       const look = await lookAt(image, { ...base, model, fixedSide });
-      bySide.set(fixedSide, { found: look.found, scale: image.scaleX });
+      bySide.set(fixedSide, { found: look.found, image });
     }
     out.set(file, bySide);
   }
   return out;
 }
 
-function counts(found: Detection[], scale: number, p: LearnedParameters) {
+function counts(found: Detection[], image: WorkingImage, p: LearnedParameters) {
   const kept = select(found, p).found;
-  const boxes = kept.map((d) =>
-    [d.x - d.w / 2, d.y - d.h / 2, d.x + d.w / 2, d.y + d.h / 2].map((v) => v * scale),
-  );
-  return { found: boxes.length, kept: keptByApp(boxes) };
+  const boxes = answer(kept, p, image.width, image.height);
+  const own = answer(kept, p, image.width, image.height, true);
+  return { found: boxes.length, kept: keptByApp(boxes), keptOwnSizes: keptByApp(own) };
 }
 
 function tune(seen: Awaited<ReturnType<typeof looks>>, files: string[]) {
@@ -67,8 +72,8 @@ function tune(seen: Awaited<ReturnType<typeof looks>>, files: string[]) {
       let score = 0;
       for (const file of files) {
         const n = truth.find((t) => t.file === file)!.count;
-        const { found, scale } = seen.get(file)!.get(side)!;
-        const c = counts(found, scale, { ...base, ...g });
+        const { found, image } = seen.get(file)!.get(side)!;
+        const c = counts(found, image, { ...base, ...g });
         score += (Math.abs(c.found - n) + Math.abs(c.kept - n)) / n;
       }
       if (!best || score < best.score) best = { side, p: g, score };
@@ -76,7 +81,14 @@ function tune(seen: Awaited<ReturnType<typeof looks>>, files: string[]) {
   return best!;
 }
 
-const rows: { file: string; fold: number; truth: number; found: number; kept: number }[] = [];
+const rows: {
+  file: string;
+  fold: number;
+  truth: number;
+  found: number;
+  kept: number;
+  keptOwnSizes: number;
+}[] = [];
 const chosen: unknown[] = [];
 for (let k = 0; k < folds.length; k++) {
   const model = resolve(values.runs, `pills-${k}`, 'model.onnx');
@@ -86,8 +98,8 @@ for (let k = 0; k < folds.length; k++) {
   const best = tune(seen, others);
   chosen.push({ fold: k, fixedSide: best.side, ...best.p });
   for (const file of held) {
-    const { found, scale } = seen.get(file)!.get(best.side)!;
-    const c = counts(found, scale, { ...base, ...best.p });
+    const { found, image } = seen.get(file)!.get(best.side)!;
+    const c = counts(found, image, { ...base, ...best.p });
     rows.push({ file, fold: k, truth: truth.find((t) => t.file === file)!.count, ...c });
   }
   await closeModels();
@@ -98,11 +110,14 @@ const result = {
   data: '../shared/data/pills, 31 photos in the 5 folds of training/splits.json; each fold counted by a model trained without it, read with settings tuned without it',
   raw: mae((r) => r.found),
   afterFilter: mae((r) => r.kept),
+  /** What the app's filter would keep had the detector's own sizes been answered. */
+  afterFilterOwnSizes: mae((r) => r.keptOwnSizes),
   folds: chosen,
   rows,
 };
 console.log(
-  `pills held out by fold: ${result.raw.toFixed(1)} % as answered, ${result.afterFilter.toFixed(1)} % after the app's filter`,
+  `pills held out by fold: ${result.raw.toFixed(1)} % as answered, ${result.afterFilter.toFixed(1)} % after the app's filter ` +
+    `(${result.afterFilterOwnSizes.toFixed(1)} % with the detector's own sizes)`,
 );
 console.log(JSON.stringify(chosen));
 

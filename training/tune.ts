@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { decodeForCounting } from '../server/counting/decode.ts';
 import { STRATEGIES } from '../server/counting/index.ts';
-import { closeModels, lookAt, select, type LearnedParameters } from '../server/counting/learned.ts';
+import {
+  answer,
+  closeModels,
+  lookAt,
+  select,
+  type LearnedParameters,
+} from '../server/counting/learned.ts';
 import type { Detection } from '../server/counting/centres.ts';
 import { keptByApp } from '../server/counting/appFilter.ts';
 
@@ -87,6 +93,13 @@ function items(): Item[] {
   return out;
 }
 
+// Half sides kept, as multiples of the photo's median (the true boxes of the log and pill photos
+// lose under 0.2 % to the narrowest).
+const SIZE_BANDS: [number, number][] = [
+  [0.4, 2.5],
+  [1 / 3, 3],
+  [0.25, 4],
+];
 const base = (STRATEGIES.shixin as { params: LearnedParameters }).params;
 const photos = items();
 console.log(`${photos.length} photos: ${[...new Set(photos.map((p) => p.set))].join(', ')}`);
@@ -97,44 +110,38 @@ for (const side of values.sides.split(',').map(Number)) {
     model: values.model ?? base.model,
     objectSide: side,
   };
-  const looked: { item: Item; found: Detection[]; scale: number }[] = [];
+  const looked: { item: Item; found: Detection[]; width: number; height: number }[] = [];
   for (const item of photos) {
     const image = await decodeForCounting(item.bytes, 6_000_000);
     const look = await lookAt(image, params);
-    looked.push({ item, found: look.found, scale: image.scaleX });
+    looked.push({ item, found: look.found, width: image.width, height: image.height });
   }
   const rows: {
     relative: number;
     lowest: number;
     highest: number;
+    kept: string;
     errors: Record<string, [number, number]>;
   }[] = [];
   for (const relative of [0.3, 0.4, 0.5, 0.6, 0.7])
     for (const lowest of [0.15, 0.2, 0.25, 0.3, 0.35])
-      for (const highest of [0.45, 0.6]) {
-        const p = { ...params, relative, lowest, highest };
-        const sums: Record<string, [number, number, number]> = {};
-        for (const { item, found, scale } of looked) {
-          const kept = select(found, p).found;
-          const boxes = kept.map(
-            (d) =>
-              [
-                (d.x - d.w / 2) * scale,
-                (d.y - d.h / 2) * scale,
-                (d.x + d.w / 2) * scale,
-                (d.y + d.h / 2) * scale,
-              ] as [number, number, number, number],
-          );
-          const s = (sums[item.set] ??= [0, 0, 0]);
-          s[0] += Math.abs(boxes.length - item.truth) / item.truth;
-          s[1] += Math.abs(keptByApp(boxes) - item.truth) / item.truth;
-          s[2]++;
+      for (const highest of [0.45, 0.6])
+        for (const sizeKept of SIZE_BANDS) {
+          const p = { ...params, relative, lowest, highest, sizeKept };
+          const sums: Record<string, [number, number, number]> = {};
+          for (const { item, found, width, height } of looked) {
+            const boxes = answer(select(found, p).found, p, width, height);
+            const s = (sums[item.set] ??= [0, 0, 0]);
+            s[0] += Math.abs(boxes.length - item.truth) / item.truth;
+            s[1] += Math.abs(keptByApp(boxes) - item.truth) / item.truth;
+            s[2]++;
+          }
+          const errors: Record<string, [number, number]> = {};
+          for (const [set, [raw, kept, n]] of Object.entries(sums))
+            errors[set] = [(100 * raw) / n, (100 * kept) / n];
+          const kept = sizeKept.map((v) => v.toFixed(2)).join('-');
+          rows.push({ relative, lowest, highest, kept, errors });
         }
-        const errors: Record<string, [number, number]> = {};
-        for (const [set, [raw, kept, n]] of Object.entries(sums))
-          errors[set] = [(100 * raw) / n, (100 * kept) / n];
-        rows.push({ relative, lowest, highest, errors });
-      }
   const score = (r: (typeof rows)[number]) => {
     const v = Object.values(r.errors);
     return v.reduce((a, [raw, kept]) => a + raw + kept, 0) / v.length;
@@ -148,7 +155,7 @@ for (const side of values.sides.split(',').map(Number)) {
     })[0]!;
     const [raw, kept] = best.errors[set]!;
     console.log(
-      `side ${side}, best for ${set}: relative ${best.relative} lowest ${best.lowest} highest ${best.highest}: ${raw.toFixed(1)}/${kept.toFixed(1)}`,
+      `side ${side}, best for ${set}: relative ${best.relative} lowest ${best.lowest} highest ${best.highest} sizes ${best.kept}: ${raw.toFixed(1)}/${kept.toFixed(1)}`,
     );
   }
   rows.sort((a, b) => score(a) - score(b));
@@ -158,7 +165,7 @@ for (const side of values.sides.split(',').map(Number)) {
       .map(([set, [raw, kept]]) => `${set} ${raw.toFixed(1)}/${kept.toFixed(1)}`)
       .join('  ');
     console.log(
-      `relative ${r.relative} lowest ${r.lowest} highest ${r.highest}: ${cells}  (score ${score(r).toFixed(2)})`,
+      `relative ${r.relative} lowest ${r.lowest} highest ${r.highest} sizes ${r.kept}: ${cells}  (score ${score(r).toFixed(2)})`,
     );
   }
 }

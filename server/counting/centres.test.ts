@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { keptByApp } from './appFilter';
 import {
+  drawToTypical,
+  dropOddSizes,
+  halfSide,
   ownShare,
   peaks,
   planTiles,
@@ -110,22 +114,68 @@ describe('tiles', () => {
   });
 });
 
+describe('sizes answered', () => {
+  // A pile seen in perspective: near ends three times the far ones, and two spurious detections
+  // (a speck, a patch of bark) far outside that range.
+  const pile = [
+    ...Array.from({ length: 30 }, (_, i) => detection(20 + 30 * i, 40, 0.9, 12 + (24 * i) / 29)),
+    detection(500, 300, 0.5, 2),
+    detection(700, 300, 0.5, 120),
+  ];
+
+  it('drops detections of odd size, keeping every end of the perspective range', () => {
+    const kept = dropOddSizes(pile, [1 / 3, 3]);
+    expect(kept).toHaveLength(30);
+    expect(kept.every((d) => d.y === 40)).toBe(true);
+  });
+
+  it('draws sizes toward the typical one, so the app’s filter keeps every end it is given', () => {
+    const own = dropOddSizes(pile, [1 / 3, 3]);
+    const box = (d: Detection) => [d.x - d.w / 2, d.y - d.h / 2, d.x + d.w / 2, d.y + d.h / 2];
+    // With their own sizes the app would drop the smallest and largest ends.
+    expect(keptByApp(own.map(box))).toBeLessThan(30);
+    const drawn = drawToTypical(own, [0.85, 1.15]);
+    expect(keptByApp(drawn.map(box))).toBe(30);
+    const median = halfSide(own[15]!);
+    for (const [i, d] of drawn.entries()) {
+      const o = own[i]!;
+      expect([d.x, d.y, d.score]).toEqual([o.x, o.y, o.score]);
+      expect(d.w / d.h).toBeCloseTo(o.w / o.h, 9);
+      expect(halfSide(d)).toBeGreaterThanOrEqual(0.85 * median - 1e-9);
+      expect(halfSide(d)).toBeLessThanOrEqual(1.15 * median + 1e-9);
+    }
+  });
+
+  it('keeps a slender detection’s shape', () => {
+    const fry = [
+      { x: 50, y: 50, w: 60, h: 10, score: 0.9 },
+      { x: 150, y: 50, w: 20, h: 4, score: 0.9 },
+      { x: 250, y: 50, w: 8, h: 40, score: 0.9 },
+    ];
+    const drawn = drawToTypical(fry, [0.85, 1.15]);
+    expect(drawn.map((d) => d.w / d.h)).toEqual(fry.map((d) => d.w / d.h));
+    expect(drawn[2]).toEqual(fry[2]);
+  });
+});
+
 describe('boxes answered', () => {
-  it('are inside the image, finite, at least a pixel, and capped best first', () => {
+  it('are centred on their detections, inside the image, finite, at least a pixel, and capped best first', () => {
     const found = [
       detection(5, 5, 0.9, 20),
       detection(50, 50, 0.2),
       detection(NaN, 5, 0.8),
-      detection(99.8, 50, 0.7, 0.5),
+      detection(99.8, 50, 0.7, 10),
       detection(30, 30, 0.6),
+      detection(96, 78, 0.5, 12),
     ];
     expect(toBoxes(found, 100, 80, 10)).toEqual([
-      [0, 0, 15, 15],
+      [0, 0, 10, 10],
       [45, 45, 55, 55],
       [25, 25, 35, 35],
+      [92, 76, 100, 80],
     ]);
     expect(toBoxes(found, 100, 80, 2)).toEqual([
-      [0, 0, 15, 15],
+      [0, 0, 10, 10],
       [25, 25, 35, 35],
     ]);
   });

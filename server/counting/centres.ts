@@ -205,7 +205,53 @@ export function ownShare(tile: Tile, tiles: Tile[], d: { x: number; y: number })
   return d.x >= x0 && d.x < x1 && d.y >= y0 && d.y < y1;
 }
 
-/** Boxes inside the image, finite and at least a pixel wide, at most `cap` of them (the best). */
+/** Half the larger side of a detection: the size the app's own size filter compares. */
+export function halfSide(d: { w: number; h: number }): number {
+  return Math.max(d.w, d.h) / 2;
+}
+
+function medianHalfSide(found: readonly Detection[]): number {
+  const halves = found.map(halfSide).sort((a, b) => a - b);
+  return halves[Math.floor(halves.length / 2)]!;
+}
+
+/**
+ * Drops the detections whose half side lies outside `band` times the photo's median (bark,
+ * noise in a bore, a cap beside the pills). Ends seen in perspective differ by three times and
+ * more, so the band is wide; the app's own filter (0.5-1.5 times the mean) is far narrower.
+ */
+export function dropOddSizes(found: Detection[], band: readonly [number, number]): Detection[] {
+  if (found.length === 0) return found;
+  const m = medianHalfSide(found);
+  return found.filter((d) => {
+    const h = halfSide(d);
+    return h >= band[0] * m && h <= band[1] * m;
+  });
+}
+
+/**
+ * The sizes the service reports: each detection keeps its centre and its shape, and is scaled
+ * so that its half side lies within `band` times the photo's median. The app uses a box for its
+ * centre and for its size filter, which would otherwise drop the near and far ends of a pile seen
+ * in perspective; the odd sizes are dropped here instead (`dropOddSizes`). With a band narrower
+ * than 2/3-3/2 no box can fall outside the app's filter, whatever the mean.
+ */
+export function drawToTypical(found: Detection[], band: readonly [number, number]): Detection[] {
+  if (found.length === 0) return found;
+  const m = medianHalfSide(found);
+  return found.map((d) => {
+    const h = halfSide(d);
+    if (!(h > 0)) return d;
+    const f = Math.min(band[1] * m, Math.max(band[0] * m, h)) / h;
+    return f === 1 ? d : { ...d, w: d.w * f, h: d.h * f };
+  });
+}
+
+/**
+ * Boxes centred on their detections, inside the image (a box reaching past an edge is narrowed
+ * on that axis, about its centre), finite and at least a pixel wide, at most `cap` of them (the
+ * best).
+ */
 export function toBoxes(
   found: Detection[],
   width: number,
@@ -214,12 +260,13 @@ export function toBoxes(
 ): WorkingBox[] {
   const valid: { box: WorkingBox; score: number }[] = [];
   for (const d of found) {
-    const x1 = Math.max(0, d.x - d.w / 2);
-    const y1 = Math.max(0, d.y - d.h / 2);
-    const x2 = Math.min(width, d.x + d.w / 2);
-    const y2 = Math.min(height, d.y + d.h / 2);
-    if (![x1, y1, x2, y2].every(Number.isFinite) || x2 - x1 < 1 || y2 - y1 < 1) continue;
-    valid.push({ box: [x1, y1, x2, y2], score: d.score });
+    if (![d.x, d.y, d.w, d.h].every(Number.isFinite)) continue;
+    const x = Math.min(width, Math.max(0, d.x));
+    const y = Math.min(height, Math.max(0, d.y));
+    const hw = Math.min(d.w / 2, x, width - x);
+    const hh = Math.min(d.h / 2, y, height - y);
+    if (hw < 0.5 || hh < 0.5) continue;
+    valid.push({ box: [x - hw, y - hh, x + hw, y + hh], score: d.score });
   }
   if (valid.length > cap) valid.sort((a, b) => b.score - a.score).splice(cap);
   return valid.map((v) => v.box);

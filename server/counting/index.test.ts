@@ -10,6 +10,7 @@ import {
   UnknownModelError,
   type Box,
 } from './index';
+import { keptByApp } from './appFilter';
 import { MAX_BOXES } from './learned';
 import { renderScene, SCENE_MODEL, type SceneKind } from './scenes';
 import { renderRoundEnds } from './synthetic';
@@ -68,6 +69,29 @@ describe('real photos with the committed models', SLOW, () => {
       medianOf(truth.boxes.map(half)) * 0.3,
     );
     expect(insideAndFinite(boxes, 640, 640)).toBe(true);
+  });
+
+  it('answers sizes that the app’s filter keeps on a pile seen in perspective, centred on the ends', async () => {
+    const file = 'valid/IMG_8781-09f3e0be.jpg';
+    const truth = logs.find((t) => t.file === file)!;
+    // Near ends are more than three times the far ones: the app's filter drops 17 of the 97 true
+    // boxes themselves.
+    expect(keptByApp(truth.boxes)).toBeLessThan(truth.count * 0.85);
+    const bytes = readFileSync(join(SHARED, 'logs', file));
+    const boxes = await countObjects(bytes, 'shixin');
+    expect(Math.abs(keptByApp(boxes) - truth.count)).toBeLessThanOrEqual(
+      Math.ceil(truth.count * 0.1),
+    );
+    expect(insideAndFinite(boxes, 640, 640)).toBe(true);
+    // The detector's own sizes, for comparison: the same centres, fewer kept by the app.
+    const own = await countObjects(bytes, 'shixin', { ownSizes: true });
+    expect(own).toHaveLength(boxes.length);
+    for (const [i, b] of boxes.entries()) {
+      const [x, y] = centre(b);
+      const [ox, oy] = centre(own[i]!);
+      expect(Math.hypot(x - ox, y - oy)).toBeLessThan(0.2);
+    }
+    expect(keptByApp(own)).toBeLessThan(keptByApp(boxes));
   });
 
   const pills = read('pills');

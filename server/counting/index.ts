@@ -59,6 +59,8 @@ const LEARNED: LearnedParameters = {
   maxInputPixels: 4_000_000,
   maxEnlarge: 2,
   closeness: 0.4,
+  sizeKept: [1 / 3, 3],
+  sizeReported: [0.85, 1.15],
   floor: 0.08,
   none: 0.3,
   relative: 0.5,
@@ -95,7 +97,19 @@ export function hasOwnThreads(modelId: ModelId): boolean {
   return kind === 'heads' || kind === 'characters';
 }
 
-export async function countObjects(image: Buffer, modelId: string): Promise<Box[]> {
+export interface CountOptions {
+  /**
+   * Answer the detector's own box sizes rather than the sizes drawn toward the photo's typical one
+   * (`answer` in learned.ts): for the figures that show what the reported size changes.
+   */
+  ownSizes?: boolean;
+}
+
+export async function countObjects(
+  image: Buffer,
+  modelId: string,
+  options: CountOptions = {},
+): Promise<Box[]> {
   if (!isModelId(modelId)) throw new UnknownModelError(`unknown model id: ${modelId}`);
   const strategy = STRATEGIES[modelId];
   if (strategy.kind === 'unsupported') throw new UnsupportedModelError(strategy.reason);
@@ -107,7 +121,7 @@ export async function countObjects(image: Buffer, modelId: string): Promise<Box[
     if (error instanceof DecodeError) throw new UndecodableImageError(error.message);
     throw error;
   }
-  return toDisplay(await run(working, strategy), working);
+  return toDisplay(await run(working, strategy, options), working);
 }
 
 /** Stops the engine's helper threads (the character reader, the face detector) and frees the models. */
@@ -118,6 +132,7 @@ export async function closeCountingEngine(): Promise<void> {
 async function run(
   image: WorkingImage,
   strategy: Exclude<Strategy, { kind: 'unsupported' }>,
+  options: CountOptions,
 ): Promise<WorkingBox[]> {
   switch (strategy.kind) {
     case 'characters':
@@ -125,7 +140,7 @@ async function run(
     case 'heads':
       return findHeads(image);
     case 'learned':
-      return findLearnedObjects(image, strategy.params);
+      return findLearnedObjects(image, strategy.params, undefined, options.ownSizes);
   }
 }
 

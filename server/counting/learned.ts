@@ -1,12 +1,15 @@
 // Round ends, pills and fish fry, found by the centre-point detector trained in training/ and run
 // with onnxruntime-node. A photo is looked at twice: reduced whole, to learn how large its
 // objects are, then at the scale that gives them the size the detector knows best, in
-// overlapping tiles when that is large. One box per heatmap peak, of the object's own size.
+// overlapping tiles when that is large. One box per heatmap peak, centred on it; its size is the
+// object's own drawn toward the photo's typical size (`answer`).
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type * as Ort from 'onnxruntime-node';
 import {
+  drawToTypical,
+  dropOddSizes,
   ownShare,
   peaks,
   planTiles,
@@ -43,6 +46,10 @@ export interface LearnedParameters extends ThresholdParameters {
   maxEnlarge: number;
   /** Detections closer than this fraction of their side are one object. */
   closeness: number;
+  /** Detections whose half side lies outside these multiples of the photo's median are not objects. */
+  sizeKept: readonly [number, number];
+  /** The half sides reported are drawn into these multiples of the photo's median (`drawToTypical`). */
+  sizeReported: readonly [number, number];
 }
 
 /** Most boxes a count answers. */
@@ -175,11 +182,29 @@ export async function findLearnedObjects(
   image: WorkingImage,
   params: LearnedParameters,
   trace?: (t: LearnedTrace) => void,
+  ownSizes = false,
 ): Promise<WorkingBox[]> {
   const look = await lookAt(image, params);
   const kept = select(look.found, params);
   trace?.({ ...look.trace, threshold: kept.level });
-  return toBoxes(kept.found, image.width, image.height, MAX_BOXES);
+  return answer(kept.found, params, image.width, image.height, ownSizes);
+}
+
+/**
+ * The boxes answered for the selected detections: odd sizes dropped, sizes drawn toward the
+ * photo's typical one, centred on each detection and inside the image. `ownSizes` answers the
+ * detector's own sizes instead (for the figures that show what the reported size changes).
+ */
+export function answer(
+  found: Detection[],
+  params: LearnedParameters,
+  width: number,
+  height: number,
+  ownSizes = false,
+): WorkingBox[] {
+  const kept = dropOddSizes(found, params.sizeKept);
+  const sized = ownSizes ? kept : drawToTypical(kept, params.sizeReported);
+  return toBoxes(sized, width, height, MAX_BOXES);
 }
 
 /** The peaks that pass the photo's threshold, one per object. */
