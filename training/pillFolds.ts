@@ -1,7 +1,7 @@
 // Pills held out by fold: for each fold K of training/splits.json, the model fine-tuned without
 // it (runs/pills-K) is read with settings tuned on the other folds only, then counts fold K.
 // Then the settings for the shipped model (runs/pills-all), tuned on all pill photos.
-//   npx tsx training/pillFolds.ts [--runs training/runs] [--out training/results/pill-folds.json]
+//   npx tsx training/pillFolds.ts [--runs training/runs] [--out training/results/pill-folds.json] [--mirror] [--extra 0.75]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,6 +22,10 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: join(here, 'runs') },
     out: { type: 'string', default: join(here, 'results', 'pill-folds.json') },
+    /** Read the photos mirrored too (`mirror` in learned.ts). */
+    mirror: { type: 'boolean', default: false },
+    /** Extra scales averaged in (`extraScales` in learned.ts), comma-separated. */
+    extra: { type: 'string', default: '' },
   },
 });
 const PILLS = join(here, '..', '..', 'shared', 'data', 'pills');
@@ -32,8 +36,17 @@ const truth = JSON.parse(readFileSync(join(PILLS, 'truth.json'), 'utf8')) as {
   file: string;
   count: number;
 }[];
-const base = (STRATEGIES.yaopian as { params: LearnedParameters }).params;
+const base: LearnedParameters = {
+  ...(STRATEGIES.yaopian as { params: LearnedParameters }).params,
+  mirror: values.mirror,
+  extraScales: values.extra ? values.extra.split(',').map(Number) : [],
+};
+// How a pill photo is looked at: once at one longest side, or at each of them, keeping the surest.
 const SIDES = [384, 512, 640];
+const LOOKS: Record<string, Pick<LearnedParameters, 'fixedSide' | 'fixedSides'>> = {
+  ...Object.fromEntries(SIDES.map((side) => [String(side), { fixedSide: side }])),
+  surest: { fixedSides: SIDES },
+};
 const GRID: Pick<LearnedParameters, 'relative' | 'lowest' | 'highest'>[] = [];
 for (const relative of [0.4, 0.5, 0.6, 0.7])
   for (const lowest of [0.2, 0.3, 0.4, 0.5])
@@ -43,15 +56,15 @@ const images = new Map<string, WorkingImage>();
 for (const t of truth)
   images.set(t.file, await decodeForCounting(readFileSync(join(PILLS, t.file)), 6_000_000));
 
-/** Every photo's peaks at each side, with one model. */
+/** Every photo's peaks in each look, with one model. */
 async function looks(model: string, files: string[]) {
-  const out = new Map<string, Map<number, { found: Detection[]; image: WorkingImage }>>();
+  const out = new Map<string, Map<string, { found: Detection[]; image: WorkingImage }>>();
   for (const file of files) {
     const image = images.get(file)!;
-    const bySide = new Map<number, { found: Detection[]; image: WorkingImage }>();
-    for (const fixedSide of SIDES) {
-      const look = await lookAt(image, { ...base, model, fixedSide });
-      bySide.set(fixedSide, { found: look.found, image });
+    const bySide = new Map<string, { found: Detection[]; image: WorkingImage }>();
+    for (const [name, how] of Object.entries(LOOKS)) {
+      const look = await lookAt(image, { ...base, model, ...how });
+      bySide.set(name, { found: look.found, image });
     }
     out.set(file, bySide);
   }
@@ -66,8 +79,8 @@ function counts(found: Detection[], image: WorkingImage, p: LearnedParameters) {
 }
 
 function tune(seen: Awaited<ReturnType<typeof looks>>, files: string[]) {
-  let best: { side: number; p: (typeof GRID)[number]; score: number } | undefined;
-  for (const side of SIDES)
+  let best: { side: string; p: (typeof GRID)[number]; score: number } | undefined;
+  for (const side of Object.keys(LOOKS))
     for (const g of GRID) {
       let score = 0;
       for (const file of files) {
@@ -96,7 +109,7 @@ for (let k = 0; k < folds.length; k++) {
   const others = truth.map((t) => t.file).filter((f) => !held.includes(f));
   const seen = await looks(model, [...others, ...held]);
   const best = tune(seen, others);
-  chosen.push({ fold: k, fixedSide: best.side, ...best.p });
+  chosen.push({ fold: k, look: best.side, ...best.p });
   for (const file of held) {
     const { found, image } = seen.get(file)!.get(best.side)!;
     const c = counts(found, image, { ...base, ...best.p });
@@ -125,10 +138,14 @@ console.log(JSON.stringify(chosen));
 const final = resolve(values.runs, 'pills-all', 'model.onnx');
 const all = truth.map((t) => t.file);
 const shipped = tune(await looks(final, all), all);
-console.log(`shipped pill model: fixedSide ${shipped.side}, ${JSON.stringify(shipped.p)}`);
+console.log(`shipped pill model: look ${shipped.side}, ${JSON.stringify(shipped.p)}`);
 await closeModels();
 mkdirSync(dirname(values.out), { recursive: true });
 writeFileSync(
   values.out,
-  JSON.stringify({ ...result, shipped: { fixedSide: shipped.side, ...shipped.p } }, null, 2) + '\n',
+  JSON.stringify(
+    { ...result, shipped: { look: shipped.side, ...LOOKS[shipped.side], ...shipped.p } },
+    null,
+    2,
+  ) + '\n',
 );

@@ -1,6 +1,6 @@
 // Tunes how the stack reads the detector (object side, thresholds) on photos held out from
 // training and from the reported figures, through the stack's own code:
-//   npx tsx training/tune.ts --model PATH.onnx --generated DIR [--sides 24,28,32] [--pill-fold K]
+//   npx tsx training/tune.ts --model PATH.onnx --generated DIR [--sides 24,28,32] [--pill-fold K] [--mirror]
 // Sets: the log photos kept for tuning (training/splits.json), a rendered tuning set (seeds apart
 // from the training and the benchmark sets), and optionally the pill photos outside fold K.
 import { readFileSync } from 'node:fs';
@@ -25,6 +25,10 @@ const { values } = parseArgs({
     sides: { type: 'string', default: '28' },
     'pill-fold': { type: 'string' },
     sets: { type: 'string', default: 'logs,generated,pills' },
+    /** Read the photos mirrored too (`mirror` in learned.ts). */
+    mirror: { type: 'boolean', default: false },
+    /** Rank the settings by these sets only (a model read the same way for them), comma-separated. */
+    'score-sets': { type: 'string' },
   },
 });
 const here = import.meta.dirname;
@@ -109,6 +113,7 @@ for (const side of values.sides.split(',').map(Number)) {
     ...base,
     model: values.model ?? base.model,
     objectSide: side,
+    mirror: values.mirror,
   };
   const looked: { item: Item; found: Detection[]; width: number; height: number }[] = [];
   for (const item of photos) {
@@ -142,8 +147,11 @@ for (const side of values.sides.split(',').map(Number)) {
           const kept = sizeKept.map((v) => v.toFixed(2)).join('-');
           rows.push({ relative, lowest, highest, kept, errors });
         }
+  const scored = values['score-sets']?.split(',');
   const score = (r: (typeof rows)[number]) => {
-    const v = Object.values(r.errors);
+    const v = Object.entries(r.errors)
+      .filter(([set]) => !scored || scored.includes(set))
+      .map(([, e]) => e);
     return v.reduce((a, [raw, kept]) => a + raw + kept, 0) / v.length;
   };
   // The best settings for each set alone (a model may be read differently per kind).

@@ -33,6 +33,8 @@ export interface LearnedParameters extends ThresholdParameters {
   objectSide: number;
   /** Extra scales (factors of the chosen one) whose heatmaps are averaged in; [] for one scale. */
   extraScales: number[];
+  /** Average in the heatmap of the photo seen mirrored (twice the detector's work). */
+  mirror: boolean;
   /** Longest sides of the first, whole-photo looks. */
   overviewSides: number[];
   /**
@@ -40,6 +42,11 @@ export interface LearnedParameters extends ThresholdParameters {
    * (pills), where clutter around the objects would mislead the size.
    */
   fixedSide?: number;
+  /**
+   * Or look at each of these longest sides and keep the look whose confident peaks score best:
+   * close-ups taken from nearer or further.
+   */
+  fixedSides?: number[];
   /** Largest detector input of the second look (pixels); larger photos are reduced further. */
   maxInputPixels: number;
   /** Never enlarge a photo more than this. */
@@ -233,6 +240,17 @@ export async function lookAt(
   const session = await loadModel(params.model);
   const { width: W, height: H } = image;
 
+  if (params.fixedSides?.length) {
+    let chosen: Awaited<ReturnType<typeof lookAtScale>> | undefined;
+    let sure = -1;
+    for (const side of params.fixedSides) {
+      const look = await lookAtScale(session, image, params, side / Math.max(W, H));
+      const q = quality(look.found, params);
+      if (q > sure) [chosen, sure] = [look, q];
+    }
+    return chosen!;
+  }
+
   // First looks: the whole photo, reduced to a few sizes, for the objects' size. Objects much
   // larger than the detector knows (a frame filled by a few pipes) are only seen in the smaller
   // looks; the look whose confident peaks score best tells the size.
@@ -253,20 +271,38 @@ export async function lookAt(
     );
     const sure = select(first, params).found;
     if (sure.length === 0) continue;
-    const scores = sure.map((d) => d.score).sort((a, b) => a - b);
-    const quality = scores[Math.floor(scores.length / 2)]!;
-    if (!best || quality > best.quality)
-      best = { sure, quality, scale: ow / W, width: ow, height: oh };
+    const q = quality(first, params);
+    if (!best || q > best.quality)
+      best = { sure, quality: q, scale: ow / W, width: ow, height: oh };
   }
   if (!best && !params.fixedSide) {
     return { found: [], trace: { scale: 0, inputWidth: 0, inputHeight: 0, tiles: 0 } };
   }
 
   // Second look: objects at the side the detector knows best, within the input budget.
-  let scale = best
+  const scale = best
     ? params.objectSide / typicalSize(best.sure)
     : params.fixedSide! / Math.max(W, H);
-  scale = Math.min(scale, params.maxEnlarge, Math.sqrt(params.maxInputPixels / (W * H)));
+  return lookAtScale(session, image, params, scale);
+}
+
+/** The median score of the peaks that pass the photo's threshold: how sure a look is. */
+function quality(found: Detection[], params: LearnedParameters): number {
+  const scores = select(found, params)
+    .found.map((d) => d.score)
+    .sort((a, b) => a - b);
+  return scores.length === 0 ? 0 : scores[Math.floor(scores.length / 2)]!;
+}
+
+/** The photo scaled by `scale` (within the input budget), in tiles when large: every peak above the floor. */
+async function lookAtScale(
+  session: Ort.InferenceSession,
+  image: WorkingImage,
+  params: LearnedParameters,
+  wanted: number,
+): Promise<{ found: Detection[]; trace: Omit<LearnedTrace, 'threshold'> }> {
+  const { width: W, height: H } = image;
+  const scale = Math.min(wanted, params.maxEnlarge, Math.sqrt(params.maxInputPixels / (W * H)));
   const sw = Math.max(32, Math.round(W * scale));
   const sh = Math.max(32, Math.round(H * scale));
   const sx = sw / W;
@@ -293,6 +329,12 @@ export async function lookAt(
       }
       out = blend(out, others);
     }
+    if (params.mirror) {
+      const flipped = mirrorRgb(rgb, sw, tile);
+      const region = { left: 0, top: 0, width: tile.width, height: tile.height };
+      const back = unmirror(await detect(session, flipped, tile.width, region), tile.width);
+      out = blend(out, [{ out: cropped(back, tile.width, tile.height), factor: 1 }]);
+    }
     const here = peaks(out, params.floor, sx, tile.left / sx, tile.top / sx);
     found = found.concat(
       tiles.length === 1
@@ -301,6 +343,37 @@ export async function lookAt(
     );
   }
   return { found, trace: { scale: sx, inputWidth: sw, inputHeight: sh, tiles: tiles.length } };
+}
+
+/** A region of an RGB image, mirrored left to right. */
+function mirrorRgb(
+  rgb: Uint8Array,
+  stride: number,
+  tile: { left: number; top: number; width: number; height: number },
+): Uint8Array {
+  const { width: w, height: h } = tile;
+  const out = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const s = 3 * ((tile.top + y) * stride + tile.left + x);
+      const o = 3 * (y * w + (w - 1 - x));
+      out[o] = rgb[s]!;
+      out[o + 1] = rgb[s + 1]!;
+      out[o + 2] = rgb[s + 2]!;
+    }
+  return out;
+}
+
+/** The heatmap of a mirrored look at a region `width` pixels wide, turned back (scores only). */
+function unmirror(out: DetectorOutput, width: number): DetectorOutput {
+  const heat = new Float32Array(out.heat.length);
+  for (let j = 0; j < out.height; j++)
+    for (let i = 0; i < out.width; i++) {
+      // The cell's centre, mirrored, falls in this cell of the mirrored look.
+      const m = Math.floor((width - 1 - (i * STRIDE + STRIDE / 2)) / STRIDE);
+      if (m >= 0 && m < out.width) heat[j * out.width + i] = out.heat[j * out.width + m]!;
+    }
+  return { ...out, heat };
 }
 
 function cropRgb(
