@@ -182,7 +182,7 @@ async function pills(detail: boolean): Promise<Summary> {
   );
 }
 
-/** Seeds 9000 on: never rendered for training (1000-1499) or tuning (5000-5039). */
+/** Seeds 9000 on: never rendered for training (1000-1799) or tuning (5000-5039). */
 export const BENCH_SCENES = SCENE_KINDS.flatMap((kind) =>
   [
     [1600, 1200],

@@ -48,13 +48,14 @@ type Strategy =
 
 /**
  * How the learned models read their photos, tuned on photos kept apart from training and from
- * the reported figures (training/README.md). Real log photos asked for lower relative thresholds
- * than the generated ones; the settings of the kinds without real photos lean towards them.
+ * the reported figures (training/README.md): rebar with the real log photos, pipes with skewers,
+ * fry alone.
  */
 const LEARNED: LearnedParameters = {
   model: 'objects.onnx',
-  objectSide: 32,
+  objectSide: 24,
   extraScales: [],
+  mirror: false,
   overviewSides: [768, 384, 192],
   maxInputPixels: 4_000_000,
   maxEnlarge: 2,
@@ -68,15 +69,28 @@ const LEARNED: LearnedParameters = {
   highest: 0.45,
 };
 const BARS = LEARNED;
-const ENDS: LearnedParameters = { ...LEARNED, relative: 0.6, lowest: 0.15, highest: 0.6 };
-const FRY: LearnedParameters = { ...LEARNED, objectSide: 24, relative: 0.3, lowest: 0.3 };
+const ENDS: LearnedParameters = {
+  ...LEARNED,
+  objectSide: 28,
+  relative: 0.6,
+  lowest: 0.3,
+  highest: 0.6,
+};
+const FRY: LearnedParameters = {
+  ...LEARNED,
+  objectSide: 20,
+  relative: 0.3,
+  lowest: 0.3,
+  highest: 0.45,
+};
 /** Pills are close-ups: clutter around a few pills would mislead a size read from the photo. */
 const PILLS: LearnedParameters = {
   ...LEARNED,
   model: 'pills.onnx',
-  fixedSide: 384,
+  fixedSide: 512,
+  mirror: true,
   relative: 0.4,
-  lowest: 0.3,
+  lowest: 0.4,
   highest: 0.6,
 };
 
