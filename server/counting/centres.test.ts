@@ -174,6 +174,9 @@ describe('boxes answered', () => {
       [25, 25, 35, 35],
       [92, 76, 100, 80],
     ]);
+    // A slender box cut along its length keeps its half side across, so the app's filter keeps it.
+    const fish = { x: 4, y: 40, w: 30, h: 6, score: 0.9 };
+    expect(toBoxes([fish], 100, 80, 10)).toEqual([[0, 25, 8, 55]]);
     expect(toBoxes(found, 100, 80, 2)).toEqual([
       [0, 0, 10, 10],
       [25, 25, 35, 35],

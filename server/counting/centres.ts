@@ -263,8 +263,17 @@ export function toBoxes(
     if (![d.x, d.y, d.w, d.h].every(Number.isFinite)) continue;
     const x = Math.min(width, Math.max(0, d.x));
     const y = Math.min(height, Math.max(0, d.y));
-    const hw = Math.min(d.w / 2, x, width - x);
-    const hh = Math.min(d.h / 2, y, height - y);
+    const roomX = Math.min(x, width - x);
+    const roomY = Math.min(y, height - y);
+    let hw = Math.min(d.w / 2, roomX);
+    let hh = Math.min(d.h / 2, roomY);
+    // Narrowed along its long side, a box keeps its half side on the other axis where there is
+    // room: the app's size filter compares the larger half side.
+    const side = Math.max(d.w, d.h) / 2;
+    if (Math.max(hw, hh) < side) {
+      if (roomY - hh > roomX - hw) hh = Math.max(hh, Math.min(side, roomY));
+      else hw = Math.max(hw, Math.min(side, roomX));
+    }
     if (hw < 0.5 || hh < 0.5) continue;
     valid.push({ box: [x - hw, y - hh, x + hw, y + hh], score: d.score });
   }
