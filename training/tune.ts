@@ -1,13 +1,14 @@
 // Tunes how the stack reads the detector (object side, thresholds) on photos held out from
 // training and from the reported figures, through the stack's own code:
 //   npx tsx training/tune.ts --model PATH.onnx --generated DIR [--sides 24,28,32] [--pill-fold K] [--mirror]
+//     [--strategy yumiao] [--kinds fry] [--closeness 0.3,0.4]
 // Sets: the log photos kept for tuning (training/splits.json), a rendered tuning set (seeds apart
 // from the training and the benchmark sets), and optionally the pill photos outside fold K.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { decodeForCounting } from '../server/counting/decode.ts';
-import { STRATEGIES } from '../server/counting/index.ts';
+import { STRATEGIES, type ModelId } from '../server/counting/index.ts';
 import {
   answer,
   closeModels,
@@ -23,6 +24,12 @@ const { values } = parseArgs({
     model: { type: 'string' },
     generated: { type: 'string' },
     sides: { type: 'string', default: '28' },
+    /** The model id whose reading is the starting point (its overview looks use its thresholds). */
+    strategy: { type: 'string', default: 'shixin' },
+    /** Only these kinds of the rendered set, comma-separated. */
+    kinds: { type: 'string' },
+    /** Closeness of duplicate suppression (`suppressDuplicates`), comma-separated. */
+    closeness: { type: 'string' },
     'pill-fold': { type: 'string' },
     sets: { type: 'string', default: 'logs,generated,pills' },
     /** Read the photos mirrored too (`mirror` in learned.ts). */
@@ -70,8 +77,9 @@ function items(): Item[] {
       kind: string;
       boxes: unknown[];
     }[];
+    const kinds = values.kinds?.split(',');
     for (const e of index)
-      if (e.boxes.length > 0)
+      if (e.boxes.length > 0 && (!kinds || kinds.includes(e.kind)))
         out.push({
           set: e.kind,
           name: e.file,
@@ -104,7 +112,7 @@ const SIZE_BANDS: [number, number][] = [
   [1 / 3, 3],
   [0.25, 4],
 ];
-const base = (STRATEGIES.shixin as { params: LearnedParameters }).params;
+const base = (STRATEGIES[values.strategy as ModelId] as { params: LearnedParameters }).params;
 const photos = items();
 console.log(`${photos.length} photos: ${[...new Set(photos.map((p) => p.set))].join(', ')}`);
 
@@ -122,31 +130,34 @@ for (const side of values.sides.split(',').map(Number)) {
     looked.push({ item, found: look.found, width: image.width, height: image.height });
   }
   const rows: {
+    closeness: number;
     relative: number;
     lowest: number;
     highest: number;
     kept: string;
     errors: Record<string, [number, number]>;
   }[] = [];
-  for (const relative of [0.3, 0.4, 0.5, 0.6, 0.7])
-    for (const lowest of [0.15, 0.2, 0.25, 0.3, 0.35])
-      for (const highest of [0.45, 0.6])
-        for (const sizeKept of SIZE_BANDS) {
-          const p = { ...params, relative, lowest, highest, sizeKept };
-          const sums: Record<string, [number, number, number]> = {};
-          for (const { item, found, width, height } of looked) {
-            const boxes = answer(select(found, p).found, p, width, height);
-            const s = (sums[item.set] ??= [0, 0, 0]);
-            s[0] += Math.abs(boxes.length - item.truth) / item.truth;
-            s[1] += Math.abs(keptByApp(boxes) - item.truth) / item.truth;
-            s[2]++;
+  const closenesses = values.closeness?.split(',').map(Number) ?? [params.closeness];
+  for (const closeness of closenesses)
+    for (const relative of [0.3, 0.4, 0.5, 0.6, 0.7])
+      for (const lowest of [0.15, 0.2, 0.25, 0.3, 0.35])
+        for (const highest of [0.45, 0.6])
+          for (const sizeKept of SIZE_BANDS) {
+            const p = { ...params, closeness, relative, lowest, highest, sizeKept };
+            const sums: Record<string, [number, number, number]> = {};
+            for (const { item, found, width, height } of looked) {
+              const boxes = answer(select(found, p).found, p, width, height);
+              const s = (sums[item.set] ??= [0, 0, 0]);
+              s[0] += Math.abs(boxes.length - item.truth) / item.truth;
+              s[1] += Math.abs(keptByApp(boxes) - item.truth) / item.truth;
+              s[2]++;
+            }
+            const errors: Record<string, [number, number]> = {};
+            for (const [set, [raw, kept, n]] of Object.entries(sums))
+              errors[set] = [(100 * raw) / n, (100 * kept) / n];
+            const kept = sizeKept.map((v) => v.toFixed(2)).join('-');
+            rows.push({ closeness, relative, lowest, highest, kept, errors });
           }
-          const errors: Record<string, [number, number]> = {};
-          for (const [set, [raw, kept, n]] of Object.entries(sums))
-            errors[set] = [(100 * raw) / n, (100 * kept) / n];
-          const kept = sizeKept.map((v) => v.toFixed(2)).join('-');
-          rows.push({ relative, lowest, highest, kept, errors });
-        }
   const scored = values['score-sets']?.split(',');
   const score = (r: (typeof rows)[number]) => {
     const v = Object.entries(r.errors)
@@ -163,7 +174,7 @@ for (const side of values.sides.split(',').map(Number)) {
     })[0]!;
     const [raw, kept] = best.errors[set]!;
     console.log(
-      `side ${side}, best for ${set}: relative ${best.relative} lowest ${best.lowest} highest ${best.highest} sizes ${best.kept}: ${raw.toFixed(1)}/${kept.toFixed(1)}`,
+      `side ${side}, best for ${set}: closeness ${best.closeness} relative ${best.relative} lowest ${best.lowest} highest ${best.highest} sizes ${best.kept}: ${raw.toFixed(1)}/${kept.toFixed(1)}`,
     );
   }
   rows.sort((a, b) => score(a) - score(b));
@@ -173,7 +184,7 @@ for (const side of values.sides.split(',').map(Number)) {
       .map(([set, [raw, kept]]) => `${set} ${raw.toFixed(1)}/${kept.toFixed(1)}`)
       .join('  ');
     console.log(
-      `relative ${r.relative} lowest ${r.lowest} highest ${r.highest} sizes ${r.kept}: ${cells}  (score ${score(r).toFixed(2)})`,
+      `closeness ${r.closeness} relative ${r.relative} lowest ${r.lowest} highest ${r.highest} sizes ${r.kept}: ${cells}  (score ${score(r).toFixed(2)})`,
     );
   }
 }
