@@ -76,9 +76,11 @@ const ENDS: LearnedParameters = {
   lowest: 0.3,
   highest: 0.6,
 };
+/** Fry have a model of their own: fine-tuned on fry, which the shared model split or merged. */
 const FRY: LearnedParameters = {
   ...LEARNED,
-  objectSide: 20,
+  model: 'fry.onnx',
+  objectSide: 24,
   relative: 0.3,
   lowest: 0.3,
   highest: 0.45,

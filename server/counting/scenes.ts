@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { seededRandom } from './synthetic';
 
 export type SceneKind = 'rebar' | 'pipe' | 'skewer' | 'fry' | 'pill';
-/** The round ends and fry (counted by objects.onnx); pills have a model of their own. */
+/** The round ends (counted by objects.onnx) and fry (fry.onnx); pills have a model of their own. */
 export const SCENE_KINDS: readonly SceneKind[] = ['rebar', 'pipe', 'skewer', 'fry'];
 const ALL_KINDS: readonly SceneKind[] = [...SCENE_KINDS, 'pill'];
 
