@@ -4,6 +4,7 @@
 // group photo is therefore looked at twice: once whole, reduced to the detector's input (large
 // faces), and in overlapping tiles at the working size (small faces). Each pass keeps only the
 // faces it sees whole and large enough; the passes then vote by overlap.
+import { planTiles as planOverlappingTiles } from './centres';
 import type { WorkingBox } from './decode';
 
 /** The detector's input side: a tile of this size reaches it unscaled. */
@@ -32,14 +33,6 @@ export interface Tile {
   height: number;
 }
 
-/** Tile origins along one side: `side` long, overlapping by at least `overlap`, the last one flush with the end. */
-function origins(length: number, side: number, overlap: number): number[] {
-  if (length <= side) return [0];
-  const count = Math.ceil((length - overlap) / (side - overlap));
-  const step = (length - side) / (count - 1);
-  return Array.from({ length: count }, (_, i) => Math.round(i * step));
-}
-
 /** Overlapping tiles of at most `side` x `side` that cover a `width` x `height` image. */
 export function planTiles(
   width: number,
@@ -47,11 +40,11 @@ export function planTiles(
   side = DETECTOR_SIDE,
   overlap = TILE_OVERLAP,
 ): Tile[] {
-  const tiles: Tile[] = [];
-  for (const y of origins(height, side, overlap))
-    for (const x of origins(width, side, overlap))
-      tiles.push({ x, y, width: Math.min(side, width), height: Math.min(side, height) });
-  return tiles;
+  return planOverlappingTiles(width, height, side, overlap).map(({ left, top, ...size }) => ({
+    x: left,
+    y: top,
+    ...size,
+  }));
 }
 
 /** The size of the whole image reduced to fit the detector's input (never enlarged). */
