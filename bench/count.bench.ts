@@ -6,13 +6,9 @@
 //   by the shipped pill model, which was trained on all of them;
 // - generated rebar, pipe, skewer and fry photos: seeds kept apart from training and tuning;
 // - speed and memory: a stack in a child process on this machine.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { keptByApp } from '../server/counting/appFilter.ts';
@@ -27,6 +23,7 @@ import {
 import { renderScene, SCENE_KINDS, SCENE_MODEL } from '../server/counting/scenes.ts';
 import { nodeCosClient, postJson, uploadFile } from '../server/testing/stackClient.ts';
 import { median } from './browser.ts';
+import { memoryMiB, startChildStack } from './childStack.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SHARED = join(here, '..', '..', 'shared', 'data');
@@ -233,11 +230,6 @@ async function twelveMegapixels(): Promise<number> {
   return ms;
 }
 
-function rssMiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
-}
-
 /** A stack in a child process: other routes' latency while 8 counts run, and its memory. */
 export async function stack(): Promise<{
   latency: number;
@@ -245,30 +237,11 @@ export async function stack(): Promise<{
   counted: number;
   released: number;
 }> {
-  const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-count-'));
-  const codeKey = randomBytes(16).toString('hex');
-  const bucket = 'kimavo-1250000000';
-  // A module file, not "-e": worker threads refuse the "--input-type" flag that "-e" needs.
-  const script = join(dir, 'stack.mts');
-  await writeFile(
-    script,
-    `import { startLocalStack } from ${JSON.stringify(join(here, '..', 'server', 'app.ts'))};
-    const s = await startLocalStack({ port: 0, dataDir: ${JSON.stringify(join(dir, 'data'))},
-      codeKey: '${codeKey}', bucket: '${bucket}', counting: { idleMs: 5000 } });
-    console.log(s.origin);`,
-  );
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const stack = await startChildStack('counting: { idleMs: 5000 }');
   try {
-    const origin = await new Promise<string>((ok, fail) => {
-      createInterface({ input: child.stdout }).once('line', ok);
-      child.once('exit', () => fail(new Error('the stack did not start')));
-    });
-    const pid = child.pid!;
-    const info = { origin, codeKey, bucket, region: 'ap-beijing' };
+    const { origin, pid, info, dir } = stack;
     await new Promise((ok) => setTimeout(ok, 2000));
-    const idle = rssMiB(pid);
+    const idle = memoryMiB(pid);
 
     const client = nodeCosClient(info);
     const put = async (bytes: Buffer, name: string) => {
@@ -313,17 +286,16 @@ export async function stack(): Promise<{
         model === 'rentou' ? faces : model === 'yaopian' || model === 'zhongwen' ? pill : big;
       await postJson(origin, '/ai_counter/kimavo/ai_count', { object_id: key, model_id: model });
     }
-    const counted = rssMiB(pid);
+    const counted = memoryMiB(pid);
     await new Promise((ok) => setTimeout(ok, 8000));
-    const released = rssMiB(pid);
+    const released = memoryMiB(pid);
     console.log(
       `Stack resident memory: ${idle.toFixed(0)} MiB idle after start, ${counted.toFixed(0)} MiB after one count of every model, ` +
         `${released.toFixed(0)} MiB once its idle workers are released`,
     );
     return { latency, idle, counted, released };
   } finally {
-    child.kill();
-    await rm(dir, { recursive: true, force: true });
+    await stack.stop();
   }
 }
 

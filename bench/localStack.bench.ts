@@ -1,42 +1,18 @@
 // Upload throughput of the local bucket, and the memory the server spends on one 50 MiB upload.
 // The stack runs in a child process so that its peak memory (VmHWM) is not mixed with the client's.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { nodeCosClient, uploadFile } from '../server/testing/stackClient';
+import { memoryMiB, startChildStack } from './childStack';
 
 const MiB = 1024 * 1024;
 
-function memoryMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
-  return kb / 1024;
-}
-
 export async function run(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-'));
-  const codeKey = randomBytes(16).toString('hex');
-  const bucket = 'kimavo-1250000000';
-  const script = `
-    import { startLocalStack } from './server/app.ts';
-    const s = await startLocalStack({ port: 0, dataDir: ${JSON.stringify(join(dir, 'data'))},
-      codeKey: '${codeKey}', bucket: '${bucket}' });
-    console.log(s.origin);`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const stack = await startChildStack();
   try {
-    const origin = await new Promise<string>((ok, fail) => {
-      createInterface({ input: child.stdout }).once('line', ok);
-      child.once('exit', () => fail(new Error('the stack did not start')));
-    });
-    const pid = child.pid!;
-    const info = { origin, codeKey, bucket, region: 'ap-beijing' };
+    const { origin, pid, info, dir } = stack;
     const file = join(dir, 'photo.bin');
     await writeFile(file, randomBytes(50 * MiB));
     console.log(`  server at rest: ${memoryMiB(pid, 'VmRSS').toFixed(0)} MiB`);
@@ -82,7 +58,6 @@ export async function run(): Promise<void> {
       `  61 MiB announced: ${status} after ${(performance.now() - started).toFixed(0)} ms`,
     );
   } finally {
-    child.kill();
-    await rm(dir, { recursive: true, force: true });
+    await stack.stop();
   }
 }
