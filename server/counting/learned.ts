@@ -23,6 +23,7 @@ import {
   type ThresholdParameters,
 } from './centres';
 import type { WorkingBox, WorkingImage } from './decode';
+import { otherViews, viewedBack, viewRgb } from './views';
 
 export const MODELS_DIR = join(import.meta.dirname, 'models');
 
@@ -35,6 +36,11 @@ export interface LearnedParameters extends ThresholdParameters {
   extraScales: number[];
   /** Average in the heatmap of the photo seen mirrored (twice the detector's work). */
   mirror: boolean;
+  /**
+   * Average in the heatmaps of the photo turned by a quarter, a half and three quarters (four
+   * times the detector's work, eight with `mirror`): objects lying at any angle (pills).
+   */
+  turns?: boolean;
   /** Longest sides of the first, whole-photo looks. */
   overviewSides: number[];
   /**
@@ -287,7 +293,7 @@ export async function lookAt(
 }
 
 /** The median score of the peaks that pass the photo's threshold: how sure a look is. */
-function quality(found: Detection[], params: LearnedParameters): number {
+export function quality(found: Detection[], params: LearnedParameters): number {
   const scores = select(found, params)
     .found.map((d) => d.score)
     .sort((a, b) => a - b);
@@ -329,11 +335,17 @@ async function lookAtScale(
       }
       out = blend(out, others);
     }
-    if (params.mirror) {
-      const flipped = mirrorRgb(rgb, sw, tile);
-      const region = { left: 0, top: 0, width: tile.width, height: tile.height };
-      const back = unmirror(await detect(session, flipped, tile.width, region), tile.width);
-      out = blend(out, [{ out: cropped(back, tile.width, tile.height), factor: 1 }]);
+    const views = otherViews(params.mirror, params.turns ?? false);
+    if (views.length > 0) {
+      const others: { out: DetectorOutput; factor: number }[] = [];
+      for (const view of views) {
+        const seen = viewRgb(rgb, sw, tile, view);
+        const region = { left: 0, top: 0, width: seen.width, height: seen.height };
+        const out = await detect(session, seen.rgb, seen.width, region);
+        const back = viewedBack(out, view, tile.width, tile.height);
+        others.push({ out: cropped(back, tile.width, tile.height), factor: 1 });
+      }
+      out = blend(out, others);
     }
     const here = peaks(out, params.floor, sx, tile.left / sx, tile.top / sx);
     found = found.concat(
@@ -343,37 +355,6 @@ async function lookAtScale(
     );
   }
   return { found, trace: { scale: sx, inputWidth: sw, inputHeight: sh, tiles: tiles.length } };
-}
-
-/** A region of an RGB image, mirrored left to right. */
-function mirrorRgb(
-  rgb: Uint8Array,
-  stride: number,
-  tile: { left: number; top: number; width: number; height: number },
-): Uint8Array {
-  const { width: w, height: h } = tile;
-  const out = new Uint8Array(w * h * 3);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      const s = 3 * ((tile.top + y) * stride + tile.left + x);
-      const o = 3 * (y * w + (w - 1 - x));
-      out[o] = rgb[s]!;
-      out[o + 1] = rgb[s + 1]!;
-      out[o + 2] = rgb[s + 2]!;
-    }
-  return out;
-}
-
-/** The heatmap of a mirrored look at a region `width` pixels wide, turned back (scores only). */
-function unmirror(out: DetectorOutput, width: number): DetectorOutput {
-  const heat = new Float32Array(out.heat.length);
-  for (let j = 0; j < out.height; j++)
-    for (let i = 0; i < out.width; i++) {
-      // The cell's centre, mirrored, falls in this cell of the mirrored look.
-      const m = Math.floor((width - 1 - (i * STRIDE + STRIDE / 2)) / STRIDE);
-      if (m >= 0 && m < out.width) heat[j * out.width + i] = out.heat[j * out.width + m]!;
-    }
-  return { ...out, heat };
 }
 
 function cropRgb(
