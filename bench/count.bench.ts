@@ -337,8 +337,22 @@ async function people(): Promise<void> {
   summarise('People (rentou): group photos and crowds made of them', rows, true);
 }
 
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const pillRow = (pill: ReturnType<typeof pillFolds>) =>
+  `| Pills held out by fold, after the filter | ../shared/data/pills, ${pill.photos} photos in 5 folds, each counted by a model trained and tuned without it | ≤ 5 % | ${pill.kept.toFixed(1)} % (${pill.raw.toFixed(1)} % as answered; ${pill.keptOwn.toFixed(1)} % with own sizes; the filter alone ${pill.truthKept.toFixed(1)} %): ${verdict(pill.kept <= 5)} |`;
+
+/** `--pills`: the pill figures alone; `--detail`: every photo's counts. */
 export async function run(): Promise<void> {
   const detail = process.argv.includes('--detail');
+  if (process.argv.includes('--pills')) {
+    await pills(detail);
+    const pill = pillFolds();
+    await closeCountingEngine();
+    console.log('\n| Set | Data | Goal | Result |');
+    console.log('|---|---|---|---|');
+    console.log(pillRow(pill));
+    return;
+  }
   const log = await logs(detail);
   await pills(detail);
   const pill = pillFolds();
@@ -349,7 +363,6 @@ export async function run(): Promise<void> {
   await people();
   await closeCountingEngine();
 
-  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log('\n| Set | Data | Goal | Result |');
   console.log('|---|---|---|---|');
   for (const [data, s] of [
@@ -362,9 +375,7 @@ export async function run(): Promise<void> {
     console.log(
       `| Real log photos held out, after the app's size filter | ${data} | MAE ≤ 5 % | ${s.kept.toFixed(1)} % (${s.raw.toFixed(1)} % as answered; ${s.keptOwn.toFixed(1)} % with the detector's own sizes; the filter alone costs ${s.truthKept.toFixed(1)} % on the true boxes): ${verdict(s.kept <= 5)} |`,
     );
-  console.log(
-    `| Pills held out by fold, after the filter | ../shared/data/pills, ${pill.photos} photos in 5 folds, each counted by a model trained and tuned without it | ≤ 5 % | ${pill.kept.toFixed(1)} % (${pill.raw.toFixed(1)} % as answered; ${pill.keptOwn.toFixed(1)} % with own sizes; the filter alone ${pill.truthKept.toFixed(1)} %): ${verdict(pill.kept <= 5)} |`,
-  );
+  console.log(pillRow(pill));
   console.log(
     `| Generated rebar, pipe, skewer and fry photos, after the filter | ${gen.photos} photos, seeds 9000-9007 | ≤ 3 % | ${gen.kept.toFixed(1)} % (${gen.raw.toFixed(1)} % as answered; ${gen.keptOwn.toFixed(1)} % with own sizes; the filter alone ${gen.truthKept.toFixed(1)} %): ${verdict(gen.kept <= 3)} |`,
   );
