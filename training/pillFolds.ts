@@ -75,13 +75,17 @@ for (const t of JSON.parse(readFileSync(join(PILLS, 'truth.json'), 'utf8')) as {
   real.set(t.file, await photo(join(PILLS, t.file), t.file, t.count));
 // Rendered photos of five or more pills, as the real ones.
 const rendered: Photo[] = [];
+const seeds: number[] = [];
 for (const dir of values.rendered ? values.rendered.split(',') : [])
   for (const e of JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as {
     file: string;
+    seed: number;
     boxes: unknown[];
-  }[])
+  }[]) {
+    seeds.push(e.seed);
     if (e.boxes.length >= 5)
       rendered.push(await photo(join(dir, e.file), join(dir, e.file), e.boxes.length));
+  }
 
 /** Every photo's peaks in each view at each side, with one model: view → side → file → peaks. */
 type Seen = Map<string, Map<number, Map<string, Detection[]>>>;
@@ -221,7 +225,7 @@ if (rendered.length > 0) {
         ...counts(renderedByFold[k]!, one, p),
       });
   oneSetting = {
-    data: `one setting for every fold, chosen on ${rendered.length} rendered pill photos (${values.rendered}) with the five fold models`,
+    data: `one setting for every fold, chosen on the ${rendered.length} of five or more pills among the rendered pill photos of seeds ${Math.min(...seeds)}-${Math.max(...seeds)}, with the five fold models`,
     setting: describe(one),
     ...summary(oneRows),
     rendered: summary(renderedRows),

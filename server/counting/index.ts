@@ -56,6 +56,7 @@ const LEARNED: LearnedParameters = {
   objectSide: 24,
   extraScales: [],
   mirror: false,
+  turns: false,
   overviewSides: [768, 384, 192],
   maxInputPixels: 4_000_000,
   maxEnlarge: 2,

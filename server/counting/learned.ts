@@ -40,7 +40,7 @@ export interface LearnedParameters extends ThresholdParameters {
    * Average in the heatmaps of the photo turned by a quarter, a half and three quarters (four
    * times the detector's work, eight with `mirror`): objects lying at any angle (pills).
    */
-  turns?: boolean;
+  turns: boolean;
   /** Longest sides of the first, whole-photo looks. */
   overviewSides: number[];
   /**
@@ -335,7 +335,7 @@ async function lookAtScale(
       }
       out = blend(out, others);
     }
-    const views = otherViews(params.mirror, params.turns ?? false);
+    const views = otherViews(params.mirror, params.turns);
     if (views.length > 0) {
       const others: { out: DetectorOutput; factor: number }[] = [];
       for (const view of views) {
