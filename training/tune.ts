@@ -30,10 +30,16 @@ const { values } = parseArgs({
     kinds: { type: 'string' },
     /** Closeness of duplicate suppression (`suppressDuplicates`), comma-separated. */
     closeness: { type: 'string' },
+    /** Share of a detection inside a surer one that makes it the same object, comma-separated. */
+    overlap: { type: 'string' },
+    /** Lowest thresholds to try, comma-separated. */
+    lowest: { type: 'string' },
     'pill-fold': { type: 'string' },
     sets: { type: 'string', default: 'logs,generated,pills' },
     /** Read the photos mirrored too (`mirror` in learned.ts). */
     mirror: { type: 'boolean', default: false },
+    /** Longest sides of the whole-photo looks that read the objects' size, comma-separated. */
+    overview: { type: 'string' },
     /** Rank the settings by these sets only (a model read the same way for them), comma-separated. */
     'score-sets': { type: 'string' },
   },
@@ -122,6 +128,7 @@ for (const side of values.sides.split(',').map(Number)) {
     model: values.model ?? base.model,
     objectSide: side,
     mirror: values.mirror,
+    ...(values.overview ? { overviewSides: values.overview.split(',').map(Number) } : {}),
   };
   const looked: { item: Item; found: Detection[]; width: number; height: number }[] = [];
   for (const item of photos) {
@@ -131,6 +138,7 @@ for (const side of values.sides.split(',').map(Number)) {
   }
   const rows: {
     closeness: number;
+    overlap: number;
     relative: number;
     lowest: number;
     highest: number;
@@ -138,26 +146,28 @@ for (const side of values.sides.split(',').map(Number)) {
     errors: Record<string, [number, number]>;
   }[] = [];
   const closenesses = values.closeness?.split(',').map(Number) ?? [params.closeness];
+  const overlaps = values.overlap?.split(',').map(Number) ?? [params.overlap ?? 0.6];
   for (const closeness of closenesses)
-    for (const relative of [0.3, 0.4, 0.5, 0.6, 0.7])
-      for (const lowest of [0.15, 0.2, 0.25, 0.3, 0.35])
-        for (const highest of [0.45, 0.6])
-          for (const sizeKept of SIZE_BANDS) {
-            const p = { ...params, closeness, relative, lowest, highest, sizeKept };
-            const sums: Record<string, [number, number, number]> = {};
-            for (const { item, found, width, height } of looked) {
-              const boxes = answer(select(found, p).found, p, width, height);
-              const s = (sums[item.set] ??= [0, 0, 0]);
-              s[0] += Math.abs(boxes.length - item.truth) / item.truth;
-              s[1] += Math.abs(keptByApp(boxes) - item.truth) / item.truth;
-              s[2]++;
+    for (const overlap of overlaps)
+      for (const relative of [0.3, 0.4, 0.5, 0.6, 0.7])
+        for (const lowest of values.lowest?.split(',').map(Number) ?? [0.15, 0.2, 0.25, 0.3, 0.35])
+          for (const highest of [0.45, 0.6])
+            for (const sizeKept of SIZE_BANDS) {
+              const p = { ...params, closeness, overlap, relative, lowest, highest, sizeKept };
+              const sums: Record<string, [number, number, number]> = {};
+              for (const { item, found, width, height } of looked) {
+                const boxes = answer(select(found, p).found, p, width, height);
+                const s = (sums[item.set] ??= [0, 0, 0]);
+                s[0] += Math.abs(boxes.length - item.truth) / item.truth;
+                s[1] += Math.abs(keptByApp(boxes) - item.truth) / item.truth;
+                s[2]++;
+              }
+              const errors: Record<string, [number, number]> = {};
+              for (const [set, [raw, kept, n]] of Object.entries(sums))
+                errors[set] = [(100 * raw) / n, (100 * kept) / n];
+              const kept = sizeKept.map((v) => v.toFixed(2)).join('-');
+              rows.push({ closeness, overlap, relative, lowest, highest, kept, errors });
             }
-            const errors: Record<string, [number, number]> = {};
-            for (const [set, [raw, kept, n]] of Object.entries(sums))
-              errors[set] = [(100 * raw) / n, (100 * kept) / n];
-            const kept = sizeKept.map((v) => v.toFixed(2)).join('-');
-            rows.push({ closeness, relative, lowest, highest, kept, errors });
-          }
   const scored = values['score-sets']?.split(',');
   const score = (r: (typeof rows)[number]) => {
     const v = Object.entries(r.errors)
@@ -174,7 +184,7 @@ for (const side of values.sides.split(',').map(Number)) {
     })[0]!;
     const [raw, kept] = best.errors[set]!;
     console.log(
-      `side ${side}, best for ${set}: closeness ${best.closeness} relative ${best.relative} lowest ${best.lowest} highest ${best.highest} sizes ${best.kept}: ${raw.toFixed(1)}/${kept.toFixed(1)}`,
+      `side ${side}, best for ${set}: closeness ${best.closeness} overlap ${best.overlap} relative ${best.relative} lowest ${best.lowest} highest ${best.highest} sizes ${best.kept}: ${raw.toFixed(1)}/${kept.toFixed(1)}`,
     );
   }
   rows.sort((a, b) => score(a) - score(b));
@@ -184,7 +194,7 @@ for (const side of values.sides.split(',').map(Number)) {
       .map(([set, [raw, kept]]) => `${set} ${raw.toFixed(1)}/${kept.toFixed(1)}`)
       .join('  ');
     console.log(
-      `closeness ${r.closeness} relative ${r.relative} lowest ${r.lowest} highest ${r.highest} sizes ${r.kept}: ${cells}  (score ${score(r).toFixed(2)})`,
+      `closeness ${r.closeness} overlap ${r.overlap} relative ${r.relative} lowest ${r.lowest} highest ${r.highest} sizes ${r.kept}: ${cells}  (score ${score(r).toFixed(2)})`,
     );
   }
 }

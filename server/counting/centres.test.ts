@@ -81,6 +81,14 @@ describe('duplicates', () => {
     const beside = { x: 50, y: 61, w: 60, h: 10, score: 0.8 };
     expect(suppressDuplicates([tail, fish, beside], 0.4)).toEqual([fish, beside]);
   });
+
+  it('keeps a fry lying half along another in a shoal when the overlap asked is high', () => {
+    const fish = { x: 50, y: 50, w: 60, h: 10, score: 0.9 };
+    const along = { x: 62, y: 52, w: 60, h: 10, score: 0.7 };
+    const tail = { x: 30, y: 50, w: 20, h: 9, score: 0.5 };
+    expect(suppressDuplicates([fish, along, tail], 0.4)).toEqual([fish]);
+    expect(suppressDuplicates([fish, along, tail], 0.4, 0.9)).toEqual([fish, along]);
+  });
 });
 
 describe('tiles', () => {
