@@ -107,7 +107,7 @@ describe('real photos with the committed models', SLOW, () => {
 });
 
 describe('generated photos', SLOW, () => {
-  // Seeds apart from those trained on (1000-1799), tuned on (5000-5039) and benchmarked (9000 on).
+  // Seeds apart from those trained on (1000-3199), tuned on (5000-5159) and benchmarked (9000 on).
   // Fry that cross and touch in a shoal are the detector's weakest kind (README figures).
   it.each<[SceneKind, number, number]>([
     ['rebar', 7001, 8],

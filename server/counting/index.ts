@@ -77,13 +77,20 @@ const ENDS: LearnedParameters = {
   lowest: 0.3,
   highest: 0.6,
 };
-/** Fry have a model of their own: fine-tuned on fry, which the shared model split or merged. */
+/**
+ * Fry have a model of their own: fine-tuned on fry, which the shared model split or merged. They
+ * are read larger, and their size from looks no smaller than 512 px: at 192-384 px a fry is a few
+ * pixels and the basin's rim or a glint passes for the objects. Fry in a shoal lie across each
+ * other, so only a box lying almost wholly inside a surer one is the same fry (a tail's peak).
+ */
 const FRY: LearnedParameters = {
   ...LEARNED,
   model: 'fry.onnx',
-  objectSide: 24,
+  objectSide: 32,
+  overviewSides: [768, 512],
+  overlap: 0.9,
   relative: 0.3,
-  lowest: 0.3,
+  lowest: 0.28,
   highest: 0.45,
 };
 /** Pills are close-ups: clutter around a few pills would mislead a size read from the photo. */
