@@ -146,7 +146,7 @@ for (const side of values.sides.split(',').map(Number)) {
     errors: Record<string, [number, number]>;
   }[] = [];
   const closenesses = values.closeness?.split(',').map(Number) ?? [params.closeness];
-  const overlaps = values.overlap?.split(',').map(Number) ?? [params.overlap ?? 0.6];
+  const overlaps = values.overlap?.split(',').map(Number) ?? [params.overlap];
   for (const closeness of closenesses)
     for (const overlap of overlaps)
       for (const relative of [0.3, 0.4, 0.5, 0.6, 0.7])

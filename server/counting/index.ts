@@ -61,6 +61,7 @@ const LEARNED: LearnedParameters = {
   maxInputPixels: 4_000_000,
   maxEnlarge: 2,
   closeness: 0.4,
+  overlap: 0.6,
   sizeKept: [1 / 3, 3],
   sizeReported: [0.85, 1.15],
   floor: 0.08,

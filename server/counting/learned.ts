@@ -59,8 +59,8 @@ export interface LearnedParameters extends ThresholdParameters {
   maxEnlarge: number;
   /** Detections closer than this fraction of their side are one object. */
   closeness: number;
-  /** A detection lying more than this share inside a surer one is the same object (0.6). */
-  overlap?: number;
+  /** A detection lying more than this share inside a surer one is the same object. */
+  overlap: number;
   /** Detections whose half side lies outside these multiples of the photo's median are not objects. */
   sizeKept: readonly [number, number];
   /** The half sides reported are drawn into these multiples of the photo's median (`drawToTypical`). */
