@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openAcceptedApp, testHooks, topRoute } from './support/app';
+import { startClockAt } from './support/clock';
 
 const PILLS = join(import.meta.dirname, '../src/services/recognition/testdata/pills.jpg');
 const PHOTO = '/documents/e2e-history/pills.jpg';
@@ -65,6 +66,11 @@ async function chooseFilter(page: Page, label: string) {
 }
 
 test.describe('history screens', () => {
+  // "Yesterday 23:00" is last week on a Monday and last month on the 1st: the flows run mid-week.
+  test.beforeEach(async ({ page }) => {
+    await startClockAt(page);
+  });
+
   test('home block, history page with "今天" and totals, filter, delete with confirmation, reopening', async ({
     page,
   }) => {
