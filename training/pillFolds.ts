@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { keptByApp } from '../server/counting/appFilter.ts';
-import type { Detection } from '../server/counting/centres.ts';
+import type { Detection } from '../src/services/counting/reading/index.ts';
 import { decodeForCounting, type WorkingImage } from '../server/counting/decode.ts';
 import { STRATEGIES } from '../server/counting/index.ts';
 import {
@@ -27,13 +27,13 @@ const { values } = parseArgs({
     runs: { type: 'string', default: join(here, 'runs') },
     out: { type: 'string', default: join(here, 'results', 'pill-folds.json') },
     /**
-     * The ways of seeing a photo to choose among (`mirror`, `turns` in learned.ts), comma-separated:
+     * The ways of seeing a photo to choose among (`mirror`, `turns` of the reading), comma-separated:
      * upright, mirror, turns, mirror+turns.
      */
     views: { type: 'string', default: 'mirror' },
     /** Folders of rendered pill photos (training/render.ts --kinds pill) for one setting for every fold. */
     rendered: { type: 'string', default: '' },
-    /** Extra scales averaged in (`extraScales` in learned.ts), comma-separated. */
+    /** Extra scales averaged in (`extraScales` of the reading), comma-separated. */
     extra: { type: 'string', default: '' },
   },
 });
@@ -114,7 +114,7 @@ interface Setting {
 }
 const params = (s: Setting): LearnedParameters => ({ ...base, ...VIEWS[s.view], ...s.p });
 
-/** The peaks of one photo in a setting's look (the surest side, as `fixedSides` in learned.ts chooses). */
+/** The peaks of one photo in a setting's look (the surest side, as the reading's `fixedSides` chooses). */
 function found(seen: Seen, s: Setting, file: string): Detection[] {
   const bySide = seen.get(s.view)!;
   if (s.look !== 'surest') return bySide.get(Number(s.look))!.get(file)!;

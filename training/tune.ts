@@ -16,7 +16,7 @@ import {
   select,
   type LearnedParameters,
 } from '../server/counting/learned.ts';
-import type { Detection } from '../server/counting/centres.ts';
+import type { Detection } from '../src/services/counting/reading/index.ts';
 import { keptByApp } from '../server/counting/appFilter.ts';
 
 const { values } = parseArgs({
@@ -36,7 +36,7 @@ const { values } = parseArgs({
     lowest: { type: 'string' },
     'pill-fold': { type: 'string' },
     sets: { type: 'string', default: 'logs,generated,pills' },
-    /** Read the photos mirrored too (`mirror` in learned.ts). */
+    /** Read the photos mirrored too (`mirror` in the shared reading, src/services/counting/reading/). */
     mirror: { type: 'boolean', default: false },
     /** Longest sides of the whole-photo looks that read the objects' size, comma-separated. */
     overview: { type: 'string' },

@@ -2,7 +2,7 @@
 import sharp from 'sharp';
 
 /** [x1, y1, x2, y2] in working pixels. */
-export type WorkingBox = [number, number, number, number];
+export type { WorkingBox } from '../../src/services/counting/reading';
 
 export interface WorkingImage {
   /** Interleaved RGB, 3 bytes a pixel, row by row. */

@@ -4,7 +4,7 @@
 // group photo is therefore looked at twice: once whole, reduced to the detector's input (large
 // faces), and in overlapping tiles at the working size (small faces). Each pass keeps only the
 // faces it sees whole and large enough; the passes then vote by overlap.
-import { planTiles as planOverlappingTiles } from './centres';
+import { planTiles as planOverlappingTiles } from '../../src/services/counting/reading';
 import type { WorkingBox } from './decode';
 
 /** The detector's input side: a tile of this size reaches it unscaled. */

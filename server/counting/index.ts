@@ -7,6 +7,7 @@ import { closeCharacterReader, findCharacters, toPng } from './characters';
 import { decodeForCounting, DecodeError, type WorkingBox, type WorkingImage } from './decode';
 import { closeHeadDetector, findHeads } from './heads';
 import { closeModels, findLearnedObjects, type LearnedParameters } from './learned';
+import { LEARNED_READINGS } from '../../src/services/counting/reading';
 
 export type Box = [number, number, number, number];
 
@@ -46,72 +47,14 @@ type Strategy =
   | { kind: 'learned'; params: LearnedParameters; maxPixels: number }
   | { kind: 'unsupported'; reason: string };
 
-/**
- * How the learned models read their photos, tuned on photos kept apart from training and from
- * the reported figures (training/README.md): rebar with the real log photos, pipes with skewers,
- * fry alone.
- */
-const LEARNED: LearnedParameters = {
-  model: 'objects.onnx',
-  objectSide: 24,
-  extraScales: [],
-  mirror: false,
-  turns: false,
-  overviewSides: [768, 384, 192],
-  maxInputPixels: 4_000_000,
-  maxEnlarge: 2,
-  closeness: 0.4,
-  overlap: 0.6,
-  sizeKept: [1 / 3, 3],
-  sizeReported: [0.85, 1.15],
-  floor: 0.08,
-  none: 0.3,
-  relative: 0.5,
-  lowest: 0.25,
-  highest: 0.45,
-};
-const BARS = LEARNED;
-const ENDS: LearnedParameters = {
-  ...LEARNED,
-  objectSide: 28,
-  relative: 0.6,
-  lowest: 0.3,
-  highest: 0.6,
-};
-/**
- * Fry have a model of their own: fine-tuned on fry, which the shared model split or merged. They
- * are read larger, and their size from looks no smaller than 512 px: at 192-384 px a fry is a few
- * pixels and the basin's rim or a glint passes for the objects. Fry in a shoal lie across each
- * other, so only a box lying almost wholly inside a surer one is the same fry (a tail's peak).
- */
-const FRY: LearnedParameters = {
-  ...LEARNED,
-  model: 'fry.onnx',
-  objectSide: 32,
-  overviewSides: [768, 512],
-  overlap: 0.9,
-  relative: 0.3,
-  lowest: 0.28,
-  highest: 0.45,
-};
-/** Pills are close-ups: clutter around a few pills would mislead a size read from the photo. */
-const PILLS: LearnedParameters = {
-  ...LEARNED,
-  model: 'pills.onnx',
-  fixedSide: 512,
-  mirror: true,
-  relative: 0.4,
-  lowest: 0.4,
-  highest: 0.6,
-};
-
 /** How each model is counted, and at what working size. */
 export const STRATEGIES: Record<ModelId, Strategy> = {
-  qianzi: { kind: 'learned', params: ENDS, maxPixels: 6_000_000 },
-  pipe: { kind: 'learned', params: ENDS, maxPixels: 6_000_000 },
-  shixin: { kind: 'learned', params: BARS, maxPixels: 6_000_000 },
-  yaopian: { kind: 'learned', params: PILLS, maxPixels: 6_000_000 },
-  yumiao: { kind: 'learned', params: FRY, maxPixels: 6_000_000 },
+  // The learned models' readings are shared with the app (src/services/counting/reading/settings.ts).
+  qianzi: { kind: 'learned', ...LEARNED_READINGS.qianzi },
+  pipe: { kind: 'learned', ...LEARNED_READINGS.pipe },
+  shixin: { kind: 'learned', ...LEARNED_READINGS.shixin },
+  yaopian: { kind: 'learned', ...LEARNED_READINGS.yaopian },
+  yumiao: { kind: 'learned', ...LEARNED_READINGS.yumiao },
   rentou: { kind: 'heads', maxPixels: 1_800_000 },
   zhongwen: { kind: 'characters', maxPixels: 3_000_000 },
 };
@@ -125,7 +68,7 @@ export function hasOwnThreads(modelId: ModelId): boolean {
 export interface CountOptions {
   /**
    * Answer the detector's own box sizes rather than the sizes drawn toward the photo's typical one
-   * (`answer` in learned.ts): for the figures that show what the reported size changes.
+   * (`answer` in the shared reading): for the figures that show what the reported size changes.
    */
   ownSizes?: boolean;
 }

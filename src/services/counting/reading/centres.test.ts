@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keptByApp } from './appFilter';
+import type { Box } from '../../../shared/geometry';
+import { avgBoxLenth, filterBoxes } from '../boxes';
 import {
   drawToTypical,
   dropOddSizes,
@@ -139,7 +140,9 @@ describe('sizes answered', () => {
 
   it('draws sizes toward the typical one, so the app’s filter keeps every end it is given', () => {
     const own = dropOddSizes(pile, [1 / 3, 3]);
-    const box = (d: Detection) => [d.x - d.w / 2, d.y - d.h / 2, d.x + d.w / 2, d.y + d.h / 2];
+    const box = (d: Detection): Box => [d.x - d.w / 2, d.y - d.h / 2, d.x + d.w / 2, d.y + d.h / 2];
+    // The app's own size filter, as its counting client applies it to a reply.
+    const keptByApp = (boxes: Box[]) => filterBoxes(boxes, avgBoxLenth(boxes)).length;
     // With their own sizes the app would drop the smallest and largest ends.
     expect(keptByApp(own.map(box))).toBeLessThan(30);
     const drawn = drawToTypical(own, [0.85, 1.15]);

@@ -1,6 +1,8 @@
 // From the detector's outputs to one box per object: heatmap peaks, a threshold relative to the
 // photo's own peaks, tiles and their overlaps. Pure functions, no runtime.
-import type { WorkingBox } from './decode';
+
+/** [x1, y1, x2, y2] in the pixels of the image that was read. */
+export type WorkingBox = [number, number, number, number];
 
 /** The detector's heatmap is at a quarter of its input's resolution. */
 export const STRIDE = 4;
