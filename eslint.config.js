@@ -54,7 +54,7 @@ export default tseslint.config(
       // the root state's React context and its hook
       'src/app/rootState.ts',
       // the MUI theme
-      'src/app/theme.ts',
+      'src/ui/theme.ts',
       // a hook (useRecordPicture) in a file not named after it
       'src/history/recordPicture.ts',
     ],

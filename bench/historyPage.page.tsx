@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from '../src/app/theme';
+import { appTheme } from '../src/ui/theme';
 import { HistoryModel } from '../src/history/HistoryModel';
 import { HistoryPage } from '../src/history/HistoryPage';
 import { SharedHistoryModel } from '../src/history/SharedHistoryModel';

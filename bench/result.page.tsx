@@ -2,9 +2,9 @@
 // Runs in Chromium (bench/result.bench.ts), as a release build: the result page as the app
 // shows it, with a large photo and thousands of dots.
 import { createRoot } from 'react-dom/client';
-import { Navigator } from '../src/app/navigation/navigator.ts';
-import { NavigatorHost } from '../src/app/navigation/NavigatorHost.tsx';
-import { SnackBarHost } from '../src/app/snackBar/SnackBarHost.tsx';
+import { Navigator } from '../src/ui/navigation/navigator.ts';
+import { NavigatorHost } from '../src/ui/navigation/NavigatorHost.tsx';
+import { SnackBarHost } from '../src/ui/snackBar/SnackBarHost.tsx';
 import { HistoryModelProvider } from '../src/history/SharedHistoryModel.tsx';
 import { LocalizationsScope } from '../src/l10n/LocalizationsScope.tsx';
 import { opfsFiles } from '../src/platform/files.ts';

@@ -8,8 +8,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useTr } from '../l10n/LocalizationsScope';
 import type { Tr } from '../l10n/localizations';
 import { sharedTexts } from '../l10n/sharedTexts';
-import { SAFE_AREA } from './safeArea';
-import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from './tabBarMetrics';
+import { SAFE_AREA } from '../ui/safeArea';
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from '../ui/tabBarMetrics';
 
 interface TabSpec {
   label: Tr;

@@ -4,8 +4,8 @@ import type { UmengAnalytics } from '../platform/analytics';
 import { memoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
 import { storagePersistence } from '../platform/storagePersistence';
 import { MyAppState, PRIVACY_ACCEPTED_KEY, RATING_PROMPT_DELAY_MS } from './MyAppState';
-import { NavigatorState } from './navigation/NavigatorState';
-import type { RouteContent } from './navigation/navigator';
+import { NavigatorState } from '../ui/navigation/NavigatorState';
+import type { RouteContent } from '../ui/navigation/navigator';
 import { ScreenDimensions } from './ScreenDimensions';
 
 const UMENG_KEY = '0123456789abcdef01234567';

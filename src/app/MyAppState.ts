@@ -4,9 +4,9 @@ import type { UmengAnalytics } from '../platform/analytics';
 import type { PreferenceStore } from '../platform/preferences';
 import { storagePersistence } from '../platform/storagePersistence';
 import { ChangeNotifier } from '../shared/ChangeNotifier';
-import { describeError } from './errorZone';
-import type { RouteContent } from './navigation/navigator';
-import type { NavigatorState } from './navigation/NavigatorState';
+import { describeError } from '../ui/errorZone';
+import type { RouteContent } from '../ui/navigation/navigator';
+import type { NavigatorState } from '../ui/navigation/NavigatorState';
 import type { MediaSize, ScreenDimensions } from './ScreenDimensions';
 
 export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted';

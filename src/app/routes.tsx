@@ -1,7 +1,7 @@
 import { lazy } from 'react';
 import { HistoryPageLazy } from '../history/lazyHistoryPage';
 import { MainScaffold } from './MainScaffold';
-import type { RouteBuilder } from './navigation/navigator';
+import type { RouteBuilder } from '../ui/navigation/navigator';
 
 // loaded when first opened, so the first screen's code stays small
 const DetailPage = lazy(() =>

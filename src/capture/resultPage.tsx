@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Navigator } from '../app/navigation/navigator';
+import { Navigator } from '../ui/navigation/navigator';
 // a type import: the page's code still loads on demand
 import type { RecognitionResultPageProps } from '../result/RecognitionResultPage';
 import type { ResultPageRequest } from './QuickRecognitionState';

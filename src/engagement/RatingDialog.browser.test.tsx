@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { appNavigator, snackBars, type RouteContent } from '../app/navigation/navigator';
-import type { Route } from '../app/navigation/NavigatorState';
-import { RouteContext } from '../app/navigation/routeHooks';
-import type { SnackBarRequest } from '../app/snackBar/SnackBarQueue';
+import { appNavigator, snackBars, type RouteContent } from '../ui/navigation/navigator';
+import type { Route } from '../ui/navigation/NavigatorState';
+import { RouteContext } from '../ui/navigation/routeHooks';
+import type { SnackBarRequest } from '../ui/snackBar/SnackBarQueue';
 import type { DeviceBuild } from '../platform/deviceInfo';
 import { memoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
 import { RatingDialog } from './RatingDialog';

@@ -1,4 +1,4 @@
-import { showDialog } from '../app/navigation/navigator';
+import { showDialog } from '../ui/navigation/navigator';
 import { RatingDialog, ratingDialogTitle } from './RatingDialog';
 import { RatingManager } from './RatingManager';
 

@@ -1,4 +1,4 @@
-import { describeError } from '../app/errorZone';
+import { describeError } from '../ui/errorZone';
 import { appInfo, type AppInfoSource } from '../platform/appInfo';
 import { deviceInfo, type DeviceInfoSource } from '../platform/deviceInfo';
 import { PreferenceStore } from '../platform/preferences';

@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { blue, green, grey, orange, purple, red } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { format } from 'date-fns';
-import { Navigator, showSnackBar } from '../app/navigation/navigator';
-import { useMounted } from '../app/navigation/routeHooks';
+import { Navigator, showSnackBar } from '../ui/navigation/navigator';
+import { useMounted } from '../ui/navigation/routeHooks';
 import { RatingDialogHelper } from './RatingDialogHelper';
 import { RatingManager } from './RatingManager';
 

@@ -6,10 +6,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
-import { describeError } from '../app/errorZone';
-import type { NavigatorState } from '../app/navigation/NavigatorState';
-import type { RouteContent } from '../app/navigation/navigator';
-import { useRoute } from '../app/navigation/routeHooks';
+import { describeError } from '../ui/errorZone';
+import type { NavigatorState } from '../ui/navigation/NavigatorState';
+import type { RouteContent } from '../ui/navigation/navigator';
+import { useRoute } from '../ui/navigation/routeHooks';
 import { VersionCheck, type UpdateDialogRequest, type UpdatePromptContext } from './versionCheck';
 
 // Chinese in every language.

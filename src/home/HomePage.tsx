@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useIsCurrentRoute } from '../app/navigation/routeHooks';
-import { TAB_BAR_RESERVED_SPACE } from '../app/tabBarMetrics';
+import { useIsCurrentRoute } from '../ui/navigation/routeHooks';
+import { TAB_BAR_RESERVED_SPACE } from '../ui/tabBarMetrics';
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { HomeHistoryView } from '../history/HomeHistoryView';
 import { useHistoryModel } from '../history/SharedHistoryModel';

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import qrcodeUrl from '../assets/images/qrcode.jpg';
-import { describeError } from '../app/errorZone';
-import { showDialog, showSnackBar } from '../app/navigation/navigator';
-import { useRoute } from '../app/navigation/routeHooks';
+import { describeError } from '../ui/errorZone';
+import { showDialog, showSnackBar } from '../ui/navigation/navigator';
+import { useRoute } from '../ui/navigation/routeHooks';
 import { SNACK_BAR_COLORS } from '../engagement/snackBarColors';
 import { gallerySaver, type GallerySaver } from '../platform/gallerySaver';
 import { longPressSx, useLongPress } from './useLongPress';

@@ -4,7 +4,7 @@ import {
   usePageScroll,
   useRoute,
   useRouteArguments,
-} from '../app/navigation/routeHooks';
+} from '../ui/navigation/routeHooks';
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import type { Point } from '../shared/geometry';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useIsRouteCovered } from '../app/navigation/routeHooks';
+import { useIsRouteCovered } from '../ui/navigation/routeHooks';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
 import type { PointsSaver } from './geometry/pointEditing';

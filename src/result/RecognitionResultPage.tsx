@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useBackHandler, usePageScroll, useRoute } from '../app/navigation/routeHooks';
+import { useBackHandler, usePageScroll, useRoute } from '../ui/navigation/routeHooks';
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';

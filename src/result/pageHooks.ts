@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../shared/ChangeNotifier';
-import { useRoute } from '../app/navigation/routeHooks';
+import { useRoute } from '../ui/navigation/routeHooks';
 import { createDefaultFreeDrawController } from './geometry/freeDrawSelector';
 import { PointEditingModel } from './geometry/pointEditing';
 import type { Point } from '../shared/geometry';

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { useRoute } from '../app/navigation/routeHooks';
+import { useRoute } from '../ui/navigation/routeHooks';
 import type { ResultPageRequest } from '../capture/QuickRecognitionState';
 
 /** Stands in for the result page in whole-app flows of the capture screen: shows what it was given. */

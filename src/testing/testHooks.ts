@@ -3,7 +3,7 @@
  * Only builds other than production load this module (see main.tsx).
  */
 import { createElement } from 'react';
-import { Navigator } from '../app/navigation/navigator';
+import { Navigator } from '../ui/navigation/navigator';
 import { QuickRecognitionPage } from '../capture/QuickRecognitionPage';
 import { HistoryModel } from '../history/HistoryModel';
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';

@@ -5,7 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTr } from '../../l10n/LocalizationsScope';
 import type { Tr } from '../../l10n/localizations';
-import { useRoute } from '../navigation/routeHooks';
+import { useRoute } from '../../ui/navigation/routeHooks';
 
 export const reloadOfferTexts = {
   title: { zh: '有新版本', ja: '新しいバージョンがあります', en: 'A new version is available' },

@@ -2,7 +2,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { isNativePlatform } from '../../platform/native';
 import { recognitionActivity } from '../../services/recognition/recognitionActivity';
-import { showDialog } from '../navigation/navigator';
+import { showDialog } from '../../ui/navigation/navigator';
 import { ReloadOffer } from './reloadOffer';
 import { ReloadOfferDialog } from './ReloadOfferDialog';
 

@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
-import { useMounted, useRoute } from '../../app/navigation/routeHooks';
+import { useMounted, useRoute } from '../../ui/navigation/routeHooks';
 import { useTr } from '../../l10n/LocalizationsScope';
 import { cropperTexts } from '../captureTexts';
 import type { SourceImage } from '../ImageHelper';

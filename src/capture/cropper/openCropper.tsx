@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { appNavigator } from '../../app/navigation/navigator';
+import { appNavigator } from '../../ui/navigation/navigator';
 import type { SourceImage } from '../ImageHelper';
 
 /** An open cropper: the JPEG of the crop (nothing on cancel), and a way to close it unanswered. */

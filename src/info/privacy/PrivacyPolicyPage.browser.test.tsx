@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { Navigator } from '../../app/navigation/navigator';
+import { Navigator } from '../../ui/navigation/navigator';
 import { LocalizationsScope } from '../../l10n/LocalizationsScope';
 import type { LanguageCode, Tr } from '../../l10n/localizations';
 import { overrideSettingsForTests } from '../../settings';

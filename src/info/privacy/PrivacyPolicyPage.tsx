@@ -9,7 +9,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import UpdateIcon from '@mui/icons-material/Update';
-import { Navigator } from '../../app/navigation/navigator';
+import { Navigator } from '../../ui/navigation/navigator';
 import { useTr } from '../../l10n/LocalizationsScope';
 import type { Tr } from '../../l10n/localizations';
 import { appSettings } from '../../settings';
