@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { floorsPlugin } from './tools/floors.js';
 
 const capacitorImports = {
   group: ['@capacitor/*'],
@@ -9,10 +10,19 @@ const capacitorImports = {
 };
 const pureMessage =
   'Pure modules import no React or MUI: keep UI in .tsx files and hooks (use*.ts).';
-const appImports = {
-  regex: '^(\\.\\./)+app(/|$)',
-  message: 'l10n/ and history/ do not import from app/: share through src/shared/.',
-};
+const pureImports = [
+  {
+    group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@emotion/*'],
+    allowTypeImports: true,
+    message: pureMessage,
+  },
+  {
+    // MUI's colour palettes are plain data
+    regex: '^@mui/(?!material/colors$)',
+    allowTypeImports: true,
+    message: pureMessage,
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', '.local', 'test-results', 'playwright-report'] },
@@ -35,11 +45,10 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports] }] },
   },
   {
-    // The text sets and the history model sit below the app shell; what both need lives in
-    // src/shared/. History's screens (.tsx) and their page loaders may use the navigator.
-    files: ['src/l10n/**/*.{ts,tsx}', 'src/history/**/*.ts'],
-    ignores: ['src/history/**/lazy*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports, appImports] }] },
+    // Floors: shared ground, l10n, services, ui, the features, the shell (tools/floors.js).
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers: floorsPlugin },
+    rules: { 'layers/floors': 'error' },
   },
   {
     // Pure modules (.ts: logic, models, policies, parsing, geometry) import no UI toolkit, so
@@ -58,30 +67,18 @@ export default tseslint.config(
       // a hook (useRecordPicture) in a file not named after it
       'src/history/recordPicture.ts',
     ],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@emotion/*'],
-              allowTypeImports: true,
-              message: pureMessage,
-            },
-            {
-              // MUI's colour palettes are plain data
-              regex: '^@mui/(?!material/colors$)',
-              allowTypeImports: true,
-              message: pureMessage,
-            },
-          ],
-        },
-      ],
-    },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: pureImports }] },
   },
   {
-    // The result page's geometry and controllers: no UI, no device code, nothing of the screens above.
-    files: ['src/result/geometry/**/*.ts'],
+    // Folders that are pure as a whole: a .tsx file or a hook there is held to the same rule.
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: pureImports }] },
+  },
+  {
+    // The result page's geometry and controllers (.tsx files too): no UI, no device code,
+    // nothing of the screens above.
+    files: ['src/result/geometry/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
