@@ -7,7 +7,7 @@ import { GROUP_FACES, groupPhoto, renderCrowd } from './headsCrowd';
 import { closeCountingEngine, countObjects, type Box } from './index';
 import { renderRoundEnds } from './synthetic';
 
-const PILLS = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'pills');
+const PILLS = join(import.meta.dirname, '..', 'testing', 'fixtures', 'pills');
 
 function iou(a: readonly number[], b: readonly number[]): number {
   const w = Math.min(a[2]!, b[2]!) - Math.max(a[0]!, b[0]!);

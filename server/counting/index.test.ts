@@ -15,7 +15,8 @@ import { MAX_BOXES } from './learned';
 import { renderScene, SCENE_MODEL, type SceneKind } from './scenes';
 import { renderRoundEnds } from './synthetic';
 
-const SHARED = join(import.meta.dirname, '..', '..', '..', 'shared', 'data');
+// Real photos with their true boxes; their credits are in the fixtures' READMEs.
+const SHARED = join(import.meta.dirname, '..', 'testing', 'fixtures');
 const centre = ([x1, y1, x2, y2]: readonly number[]) => [(x1! + x2!) / 2, (y1! + y2!) / 2] as const;
 const half = ([x1, y1, x2, y2]: readonly number[]) => Math.max(x2! - x1!, y2! - y1!) / 2;
 const medianOf = (values: number[]) =>

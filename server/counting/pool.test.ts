@@ -9,7 +9,7 @@ import {
 } from './index';
 import { CountingPool, CountTimeoutError, PoolClosedError, QueueFullError } from './pool';
 
-const LOGS = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'logs');
+const LOGS = join(import.meta.dirname, '..', 'testing', 'fixtures', 'logs');
 const photo = readFileSync(join(LOGS, 'valid', 'IMG_0009-342295fe.jpg'));
 
 // Starting a worker thread and loading a model takes seconds on a loaded machine.

@@ -11,12 +11,16 @@ import { nodeCosClient, postJson, uploadFile, type StackInfo } from '../testing/
 
 const stack = inject('localStack');
 const fixtures = join(import.meta.dirname, '..', 'testing', 'fixtures', 'pills');
-const truth = JSON.parse(await readFile(join(fixtures, 'counts.json'), 'utf8')) as {
+// A portrait photo of 7 pills, a landscape one of 7 and a portrait one of 21.
+const pills = JSON.parse(await readFile(join(fixtures, 'truth.json'), 'utf8')) as {
   file: string;
   width: number;
   height: number;
   count: number;
 }[];
+const truth = ['IMG_6093-Medium.jpg', 'IMG_6091-Medium.jpg', 'IMG_6079-Medium.jpg'].map((file) =>
+  pills.find((t) => t.file === file)!,
+);
 
 type Box = [number, number, number, number];
 let dir: string;

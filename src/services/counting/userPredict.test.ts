@@ -186,7 +186,10 @@ describe('the size filter', () => {
 
 describe('against the local stack', () => {
   const stack = inject('localStack');
-  const photo = join(import.meta.dirname, '../../../../shared/data/pills/IMG_6079-Medium.jpg');
+  const photo = join(
+    import.meta.dirname,
+    '../../../server/testing/fixtures/pills/IMG_6079-Medium.jpg',
+  );
 
   it('counts a pills photo uploaded to the bucket', async () => {
     const key = `kimavo/yaopian_counting-test_1_${Date.now()}.jpeg`;
