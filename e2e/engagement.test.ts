@@ -8,13 +8,16 @@ import {
   recordConsole,
   topRoute,
 } from './support/app';
+import { ORDINARY_MOMENT, settle, startClockAt } from './support/clock';
 import { writeVersionInfo } from './support/versionFile';
 
 const DAY = 24 * 60 * 60 * 1000;
+/** The app's wait from the counted launch to the automatic prompt. */
+const PROMPT_DELAY_MS = 3000;
 const PACKAGE = 'com.velatrix.tavilo';
 const PLAY_PAGE = `https://play.google.com/store/apps/details?id=${PACKAGE}`;
 /** Launches and install age after which the next launch may bring the automatic prompt. */
-const DUE = () => ({ app_launch_count: 4, first_launch_date: Date.now() - 4 * DAY });
+const DUE = () => ({ app_launch_count: 4, first_launch_date: ORDINARY_MOMENT.getTime() - 4 * DAY });
 
 function ratingDialog(page: Page) {
   return page.getByRole('dialog', { name: /^喜欢.*吗？$/ });
@@ -29,6 +32,30 @@ async function openWithUpdate(page: Page) {
   await presetPreferences(page, { privacy_accepted: true });
   await page.goto('/');
   await expect(updateDialog(page)).toBeVisible();
+}
+
+/**
+ * Counts the page's version checks from now on. `since()` answers how many it has made up to the
+ * moment of the call: the page sends a request of its own after them, and requests are seen in the
+ * order the page sent them, so a check it made is never still on its way.
+ */
+function versionChecks(page: Page) {
+  let count = 0;
+  let marks = 0;
+  const seen = new Set<string>();
+  page.on('request', (r) => {
+    const url = r.url();
+    if (url.endsWith('/tesvola_assistant/latest_version_info')) count++;
+    if (url.includes('/?version-check-mark=')) seen.add(url.slice(url.indexOf('=') + 1));
+  });
+  return {
+    async since(): Promise<number> {
+      const mark = String(++marks);
+      await page.evaluate((m) => fetch(`/?version-check-mark=${m}`).then((r) => r.text()), mark);
+      await expect.poll(() => seen.has(mark)).toBe(true);
+      return count;
+    },
+  };
 }
 
 /** Remembers, in the page's own clock, when the launch was counted and when the prompt appeared. */
@@ -55,8 +82,10 @@ async function timeThePrompt(page: Page) {
     });
 }
 
-// Store pages and download links are answered here: the machine has no way out.
-test.beforeEach(async ({ context }) => {
+// Store pages and download links are answered here: the machine has no way out. The policy
+// counts days on the page's clock, which starts at a moment of the test's.
+test.beforeEach(async ({ context, page }) => {
+  await startClockAt(page);
   await context.route(
     /^https:\/\/(play\.google\.com|appgallery\.huawei\.com|downloads\.tavilo\.test)\//,
     (route) => route.fulfill({ contentType: 'text/plain', body: 'outside page' }),
@@ -90,7 +119,9 @@ test.describe('automatic rating prompt', () => {
     await dialog.getByRole('button', { name: '稍后提醒' }).tap();
     await expect(dialog).toBeHidden();
     const remindedAt = (await readPreference(page, 'last_rating_prompt')) as number;
-    expect(Math.abs(remindedAt - Date.now())).toBeLessThan(60_000);
+    const pageNow = await page.evaluate(() => Date.now());
+    expect(pageNow - remindedAt).toBeGreaterThanOrEqual(0);
+    expect(pageNow - remindedAt).toBeLessThan(60_000);
     expect(await readPreference(page, 'rating_shown')).toBeNull();
 
     // the next launch is inside the 30-day pause
@@ -112,7 +143,9 @@ test.describe('automatic rating prompt', () => {
     const later = recordConsole(page);
     await page.reload();
     await expectConsoleLine(later, '[RatingManager] 应用启动次数: 6');
-    await page.waitForTimeout(4000);
+    // past the moment the prompt would come, on the page's clock
+    await page.clock.runFor(PROMPT_DELAY_MS);
+    await settle(page);
     await expect(ratingDialog(page)).toHaveCount(0);
     // asked for by the user, it still opens
     await page.getByRole('tab', { name: '我的' }).tap();
@@ -130,13 +163,14 @@ test.describe('automatic rating prompt', () => {
     });
     await presetPreferences(page, {
       app_launch_count: 10,
-      first_launch_date: Date.now() - 9 * DAY,
+      first_launch_date: ORDINARY_MOMENT.getTime() - 9 * DAY,
     });
     const lines = recordConsole(page);
     await page.goto('/');
     await expect(consentDialog(page)).toBeVisible();
     await expectConsoleLine(lines, '[RatingManager] 应用启动次数: 11');
-    await page.waitForTimeout(4500);
+    await page.clock.runFor(PROMPT_DELAY_MS);
+    await settle(page);
     await expect(ratingDialog(page)).toHaveCount(0);
     expect(await readPreference(page, 'app_launch_count')).toBe(11);
     expect(versionRequests).toEqual(['POST']);
@@ -221,11 +255,20 @@ test.describe('update dialog', () => {
 
     await dialog.getByRole('button', { name: '稍后更新' }).tap();
     await expect(dialog).toBeHidden();
-    // rebuilds of the body check again only after a day
+    // rebuilds of the body check again only after a day: none within it...
+    const checks = versionChecks(page);
     await page.getByRole('tab', { name: '我的' }).tap();
     await page.getByRole('tab', { name: '首页' }).tap();
-    await page.waitForTimeout(1000);
+    expect(await checks.since()).toBe(0);
+    await settle(page);
     await expect(updateDialog(page)).toHaveCount(0);
+    // ...and one a day later
+    await page.clock.fastForward('24:00:00');
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await expect(updateDialog(page)).toBeVisible();
+    expect(await checks.since()).toBe(1);
+    await updateDialog(page).getByRole('button', { name: '稍后更新' }).tap();
+    await expect(updateDialog(page)).toBeHidden();
 
     await page.reload();
     await expect(updateDialog(page)).toBeVisible();

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { openAcceptedApp, readPreference, topRoute } from './support/app';
+import {
+  expectConsoleLine,
+  openAcceptedApp,
+  readPreference,
+  recordConsole,
+  topRoute,
+} from './support/app';
+import { settle } from './support/clock';
 import { longPress, snackBar } from './support/gestures';
 
 const texts = {
@@ -204,13 +211,17 @@ test.describe('QR code', () => {
 });
 
 test('a long press on the registration number opens the rating test page', async ({ page }) => {
+  // the page's timers on the test's clock: a long press that a tap failed to cancel fires when
+  // the clock passes it, not after some wait
+  await page.clock.install();
   await openMyPage(page);
   await menuRow(page, 3).tap();
   const about = topRoute(page);
   // the other rows react to no gesture, a tap on this one neither
   await longPress(page, about.getByText('开发者'));
   await about.getByTestId('registration-row').tap();
-  await page.waitForTimeout(700);
+  await page.clock.runFor(1000); // twice the long press
+  await settle(page);
   await expect(topRoute(page)).toHaveAttribute('data-route', 'about');
 
   await longPress(page, about.getByTestId('registration-row'));
@@ -227,8 +238,10 @@ test('a long press on the registration number opens the rating test page', async
   await expect(state).toContainText('上次提示时间:无');
 
   // the policy says no with fewer than five launches: nothing opens
+  const lines = recordConsole(page);
   await testPage.getByRole('button', { name: '显示评价弹窗' }).tap();
-  await page.waitForTimeout(700);
+  await expectConsoleLine(lines, '[RatingManager] 启动次数不足: 1 < 5');
+  await settle(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await testPage.getByRole('button', { name: '模拟应用启动 (+1)' }).tap();

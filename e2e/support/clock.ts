@@ -13,3 +13,22 @@ export const ORDINARY_MOMENT = new Date(2026, 11, 16, 10, 0, 0);
 export async function startClockAt(page: Page, at: Date = ORDINARY_MOMENT): Promise<void> {
   await page.clock.install({ time: at });
 }
+
+/**
+ * Lets the page finish what the timers fired so far set going: promise callbacks, and the render
+ * React asked for (it renders in message tasks, which the page's clock does not hold back). After
+ * the clock has passed the moment something would have appeared, a check that it did not is
+ * then sound however loaded the machine is, and costs no waiting.
+ */
+export async function settle(page: Page): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+    );
+  }
+}
