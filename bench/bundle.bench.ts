@@ -8,6 +8,13 @@ import { build, type Manifest } from 'vite';
 
 const GOAL_KB = 250;
 
+/** What a release build requires, none of it a real host or key. */
+const STAND_IN_SETTINGS = {
+  VITE_SERVICE_HOST: 'https://service.invalid',
+  VITE_CREDENTIALS_CODE_KEY: '0123456789abcdef0123456789abcdef',
+  VITE_COS_BUCKET: 'bench-1250000000',
+};
+
 interface Chunk {
   file: string;
   gzip: number;
@@ -16,8 +23,9 @@ interface Chunk {
 export async function run(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'tavilo-bundle-'));
   try {
-    // a release build; its https service host is required but never called here
-    process.env.VITE_SERVICE_HOST ??= 'https://service.invalid';
+    // A release build refuses to be made without the maker's settings; these stand in for them
+    // (never called here). Settings already in the environment win.
+    for (const [name, value] of Object.entries(STAND_IN_SETTINGS)) process.env[name] ??= value;
     await build({
       configFile: 'vite.config.ts',
       mode: 'production',
