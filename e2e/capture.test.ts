@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/stack';
 import sharp from 'sharp';
 import {
   cameraFixture,

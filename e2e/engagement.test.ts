@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/stack';
 import {
   consentDialog,
   expectConsoleLine,
@@ -9,7 +9,6 @@ import {
   topRoute,
 } from './support/app';
 import { ORDINARY_MOMENT, settle, startClockAt } from './support/clock';
-import { writeVersionInfo } from './support/versionFile';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** The app's wait from the counted launch to the automatic prompt. */
@@ -91,8 +90,6 @@ test.beforeEach(async ({ context, page }) => {
     (route) => route.fulfill({ contentType: 'text/plain', body: 'outside page' }),
   );
 });
-
-test.afterEach(() => writeVersionInfo({}));
 
 test.describe('automatic rating prompt', () => {
   test('opens 3 s after the launch was counted, waits for a choice; "稍后提醒" starts the pause', async ({
@@ -233,8 +230,11 @@ test.describe('rating prompt from the my page', () => {
 });
 
 test.describe('update dialog', () => {
-  test('optional: the description as plain text, later or update', async ({ page }) => {
-    writeVersionInfo({
+  test('optional: the description as plain text, later or update', async ({
+    page,
+    versionInfo,
+  }) => {
+    versionInfo({
       minVersion: '1.0.0',
       new_version: '1.1.0',
       apk_url: 'https://downloads.tavilo.test/tavilo-1.1.0.apk',
@@ -280,8 +280,9 @@ test.describe('update dialog', () => {
 
   test('forced: below the minimum, only "立即更新", and a tap outside does not close it', async ({
     page,
+    versionInfo,
   }) => {
-    writeVersionInfo({
+    versionInfo({
       minVersion: '1.5.0',
       new_version: '2.0.0',
       apk_url: 'https://downloads.tavilo.test/tavilo-2.0.0.apk',
@@ -302,8 +303,8 @@ test.describe('update dialog', () => {
     await expect(dialog).toBeHidden();
   });
 
-  test('a download link that is not https is not opened', async ({ page }) => {
-    writeVersionInfo({
+  test('a download link that is not https is not opened', async ({ page, versionInfo }) => {
+    versionInfo({
       minVersion: '1.0.0',
       new_version: '1.1.0',
       apk_url: 'http://downloads.tavilo.test/tavilo-1.1.0.apk',

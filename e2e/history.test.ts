@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/stack';
 import { openAcceptedApp, testHooks, topRoute } from './support/app';
 import { startClockAt } from './support/clock';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/stack';
 import { openAcceptedApp, readPreference, recordConsole, topRoute } from './support/app';
 
 const BUILT_IN = ['Tavilo', '数钢管', '数钢筋', '数原木', '数药片', '数人数', '数字数', '数鱼苗'];

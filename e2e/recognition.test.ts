@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/stack';
 import sharp from 'sharp';
 import type { Box, Point } from '../src/shared/geometry';
 import { consentDialog, expectConsoleLine, recordConsole, testHooks } from './support/app';

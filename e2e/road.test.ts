@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/stack';
 import { openAcceptedApp, testHooks, topRoute } from './support/app';
 import { cameraFixture, launchWithCamera, phoneContext } from './support/camera';
 

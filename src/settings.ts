@@ -87,9 +87,21 @@ export function readSettings(env: Env, mode: string): AppSettings {
 
 let cached: AppSettings | undefined;
 
+/**
+ * The whole-app flows serve one e2e build from a stack per test worker, each on a port of its own:
+ * a build of mode "e2e" talks to the stack that served it. Other builds drop this branch.
+ */
+function servedByThisOrigin(settings: AppSettings): AppSettings {
+  if (import.meta.env.MODE !== 'e2e') return settings;
+  const origin = globalThis.location.origin;
+  return { ...settings, serviceHost: origin, cardDataHost: origin, cosEndpoint: `${origin}/cos` };
+}
+
 /** The settings this build was made with (read on first use, so a bad build fails at start). */
 export function appSettings(): AppSettings {
-  cached ??= readSettings(import.meta.env as unknown as Env, import.meta.env.MODE);
+  cached ??= servedByThisOrigin(
+    readSettings(import.meta.env as unknown as Env, import.meta.env.MODE),
+  );
   return cached;
 }
 

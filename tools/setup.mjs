@@ -20,8 +20,9 @@ function installPackages() {
 
 /**
  * Values for the local service stack, shared by an app build and the server that
- * serves it: `npm start` builds and serves mode "localstack" on 8787; the whole-app flows
- * build mode "e2e" for a free port that tools/e2e.mjs picks at each run.
+ * serves it: `npm start` builds and serves mode "localstack" on 8787; the whole-app flows build
+ * mode "e2e" once, which talks to whichever stack serves it (each test worker starts one on a
+ * free port), so there only the code key and the bucket count.
  */
 const LOCAL_STACKS = [
   { mode: 'localstack', port: process.env.PORT ?? '8787' },
