@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { checkCode } from './credentials/code';
 import { CredentialIssuer, toReply } from './credentials/issuer';
+import { loadCredentialsSecret } from './credentials/secret';
 import { CountingPool, type CountingPoolOptions } from './counting/pool';
 import { BUCKET_PATH_PREFIX, createBucketHandler } from './cos/bucket';
 import { UPLOAD_PREFIX } from './cos/keys';
@@ -117,6 +118,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const credentials = new CredentialIssuer(
     { bucket: options.bucket, prefix: UPLOAD_PREFIX, mayRead: options.allowObjectReads ?? false },
     nowSeconds,
+    await loadCredentialsSecret(options.dataDir),
   );
   const bucket = createBucketHandler({
     bucket: options.bucket,

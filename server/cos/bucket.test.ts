@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import COS from 'cos-nodejs-sdk-v5';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startLocalStack, type LocalStack } from '../app';
-import { makeCode } from '../credentials/code';
 import { socketClient, statusOf } from '../testing/socketClient';
 import {
   fetchCredentials,
@@ -492,37 +491,39 @@ describe('the operation is the one that was signed', { timeout: 60_000 }, () => 
 });
 
 describe('credentials that nothing can crowd out', { timeout: 180_000 }, () => {
-  it('still uploads with a credential issued before 10,000 others', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'tavilo-flood-'));
+  // That the issuer keeps nothing, whatever the number issued, is shown on the issuer itself
+  // (issuer.test.ts); here one more credential comes over HTTP between the two.
+  it('still uploads with a credential issued before another one', async () => {
+    const early = await fetchCredentials(stack);
+    await fetchCredentials(stack);
+    const put = await signedFetch(stack, 'PUT', key('early'), {
+      body: 'photo',
+      credentials: early,
+    });
+    expect(put.status).toBe(200);
+  });
+
+  it('keeps credentials valid across a restart on the same data folder', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavilo-restart-'));
     const codeKey = randomBytes(16).toString('hex');
-    const local = await startLocalStack({ port: 0, dataDir, codeKey, bucket: stack.bucket });
+    const start = () => startLocalStack({ port: 0, dataDir, codeKey, bucket: stack.bucket });
     try {
-      const info = { origin: local.origin, codeKey, bucket: stack.bucket, region: stack.region };
-      const early = await fetchCredentials(info);
-      // one replayed code, as anyone holding the app's code key can send
-      const code = JSON.stringify({ code: makeCode(codeKey, Date.now() / 1000) });
-      let issued = 0;
-      await Promise.all(
-        Array.from({ length: 20 }, async () => {
-          while (issued < 10_000) {
-            issued++;
-            const res = await fetch(`${local.origin}/aihub/sts/app_cos`, {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json' },
-              body: code,
-            });
-            expect(res.status).toBe(200);
-            await res.arrayBuffer();
-          }
-        }),
-      );
-      const put = await signedFetch(info, 'PUT', key('early'), {
-        body: 'photo',
-        credentials: early,
-      });
-      expect(put.status).toBe(200);
-    } finally {
+      let local = await start();
+      let info = { origin: local.origin, codeKey, bucket: stack.bucket, region: stack.region };
+      const before = await fetchCredentials(info);
       await local.close();
+      local = await start();
+      try {
+        info = { ...info, origin: local.origin };
+        const put = await signedFetch(info, 'PUT', key('restart'), {
+          body: 'photo',
+          credentials: before,
+        });
+        expect([put.status, put.code]).toEqual([200, undefined]);
+      } finally {
+        await local.close();
+      }
+    } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -28,6 +28,15 @@ describe('CredentialIssuer', () => {
     expect(again.verify(c.tmpSecretId, c.securityToken)).toEqual({ ok: true, credential: c });
   });
 
+  it('keeps recognising a credential however many are issued after it', () => {
+    const first = issuer.issue();
+    for (let i = 0; i < 10_000; i++) issuer.issue();
+    expect(issuer.verify(first.tmpSecretId, first.securityToken)).toEqual({
+      ok: true,
+      credential: first,
+    });
+  });
+
   it('issues different keys each time', () => {
     const [a, b] = [issuer.issue(), issuer.issue()];
     expect(new Set([a.tmpSecretId, b.tmpSecretId]).size).toBe(2);

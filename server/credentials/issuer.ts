@@ -1,7 +1,7 @@
 // Temporary COS credentials that the server does not store. The security token carries the
 // credential's id and times under a MAC, and the secret key is derived from the same fields,
-// so any number of issues leaves nothing to fill or evict. A restart draws a new server secret:
-// earlier credentials stop working and clients simply fetch new ones.
+// so any number of issues leaves nothing to fill or evict. The stack keeps its secret in the data
+// folder (secret.ts), so credentials issued before a restart still hold after it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const CREDENTIAL_LIFETIME_SECONDS = 30 * 60;
