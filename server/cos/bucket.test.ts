@@ -172,6 +172,33 @@ describe('uploads with cos-nodejs-sdk-v5', { timeout: 60_000 }, () => {
     }
   });
 
+  it('lists the unfinished uploads of one whole key only', async () => {
+    // One installation starts an upload; another, with credentials of its own, looks for it.
+    const mine = await fetchCredentials(stack);
+    const theirs = await fetchCredentials(stack);
+    const k = key('listed');
+    const init = await signedFetch(stack, 'POST', k, { query: { uploads: '' }, credentials: mine });
+    const uploadId = uploadIdOf(init.text);
+    const list = (prefix: string) =>
+      signedFetch(stack, 'GET', '', { query: { uploads: '', prefix }, credentials: theirs });
+    for (const prefix of ['kimavo/', 'kimavo', '', 'kimavo//x', 'other/x.jpeg']) {
+      const res = await list(prefix);
+      expect([prefix, res.status, res.code]).toEqual([prefix, 403, 'AccessDenied']);
+      expect(res.text).not.toContain(uploadId);
+    }
+    // A whole key that begins another key is a key of its own.
+    const shorter = await list(k.slice(0, -2));
+    expect(shorter.status).toBe(200);
+    expect(shorter.text).not.toContain(uploadId);
+    // The SDK lists the key it uploads, and finds its own upload to resume.
+    const own = await signedFetch(stack, 'GET', '', {
+      query: { uploads: '', prefix: k },
+      credentials: mine,
+    });
+    expect(own.status).toBe(200);
+    expect(own.text).toContain(`<UploadId>${uploadId}</UploadId>`);
+  });
+
   it('checks Content-MD5 and the size limit, and reports unknown uploads', async () => {
     const body = Buffer.from('pill photo bytes');
     const wrongMd5 = Buffer.alloc(16).toString('base64');

@@ -352,12 +352,15 @@ export function createBucketHandler(options: BucketOptions) {
     const allowedKey = (k: string) => withinPrefix(k, credential.prefix);
 
     if (op === 'ListMultipartUploads') {
+      // Every installation holds keys for the same prefix, and an upload id is all it takes to
+      // write into an upload: so a listing names one whole key, as the SDK sends it, and shows
+      // the uploads of that key only, never the others under the prefix.
       const prefix = q.get('prefix') ?? '';
-      if (!prefix.startsWith(credential.prefix)) {
+      if (keyProblem(prefix) !== null || !allowedKey(prefix)) {
         throw new CosError(
           403,
           'AccessDenied',
-          `Listing is allowed under "${credential.prefix}" only.`,
+          `Listing uploads needs a whole object key under "${credential.prefix}" as its prefix.`,
         );
       }
       listUploads(res, q, await store.listUploads(prefix));

@@ -229,16 +229,14 @@ export class ObjectStore {
     return upload;
   }
 
-  /** Unfinished uploads whose key starts with `prefix`, by key and then by age. */
-  async listUploads(prefix: string): Promise<UploadRecord[]> {
+  /** Unfinished uploads of exactly this key, oldest first. */
+  async listUploads(key: string): Promise<UploadRecord[]> {
     const found: UploadRecord[] = [];
     for (const id of await readdir(this.uploads)) {
       const upload = await this.locked(id, () => this.liveUpload(id));
-      if (upload && upload.key.startsWith(prefix)) found.push(upload);
+      if (upload && upload.key === key) found.push(upload);
     }
-    return found.sort((a, b) =>
-      a.key === b.key ? a.initiated - b.initiated : a.key < b.key ? -1 : 1,
-    );
+    return found.sort((a, b) => a.initiated - b.initiated);
   }
 
   listParts(key: string, uploadId: string): Promise<PartRecord[]> {
