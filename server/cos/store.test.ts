@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
@@ -76,5 +76,60 @@ describe('a part that is still arriving when its upload ends', { timeout: 30_000
     await expect(store.putPart(key, uploadId, 3, body(second))).rejects.toMatchObject({
       code: 'NoSuchUpload',
     });
+  });
+});
+
+describe('writes of one key at once', { timeout: 60_000 }, () => {
+  const dataFiles = async () =>
+    (await readdir(join(dir, 'objects'))).filter((n) => n.endsWith('.bin'));
+
+  it('leave one record and one data file, whichever write came last', async () => {
+    const key = 'kimavo/overwritten.jpeg';
+    const versions = [0, 1, 2].map(() => randomBytes(MiB));
+    for (let round = 0; round < 20; round++) {
+      await Promise.all(versions.map((v) => store.putObject(key, body(v), 'image/jpeg')));
+    }
+    expect(await dataFiles()).toHaveLength(1);
+    const stored = await store.readObject(key);
+    expect(versions.some((v) => stored?.equals(v))).toBe(true);
+  });
+
+  it('let a reader read the old object or the new one, never none', async () => {
+    const key = 'kimavo/read-while-written.jpeg';
+    const versions = [0, 1, 2].map(() => randomBytes(MiB));
+    await store.putObject(key, body(versions[0]!), 'image/jpeg');
+    const reads: Promise<Buffer | null>[] = [];
+    const writes: Promise<unknown>[] = [];
+    for (let round = 0; round < 20; round++) {
+      writes.push(...versions.map((v) => store.putObject(key, body(v), 'image/jpeg')));
+      // A reader that holds the file while writes come: what it found stays whole.
+      reads.push(
+        store.holdObject(key).then(async (held) => {
+          if (!held) return null;
+          await new Promise((r) => setTimeout(r, 5));
+          try {
+            return await readFile(held.path);
+          } finally {
+            held.release();
+          }
+        }),
+        store.readObject(key),
+      );
+    }
+    await Promise.all(writes);
+    for (const read of await Promise.all(reads)) {
+      expect(read).not.toBeNull();
+      expect(versions.some((v) => read!.equals(v))).toBe(true);
+    }
+    // The files the readers held went once they were let go.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await dataFiles()).toHaveLength(1);
+  });
+
+  it('removes at start a data file whose record never came', async () => {
+    await store.putObject('kimavo/kept.jpeg', body(randomBytes(1000)), 'image/jpeg');
+    await writeFile(join(dir, 'objects', `${'0'.repeat(64)}.0011223344556677.bin`), 'orphan');
+    await ObjectStore.open(dir, { maxObjectBytes: MiB, uploadExpiryMs: 1000, now: Date.now });
+    expect(await dataFiles()).toHaveLength(1);
   });
 });

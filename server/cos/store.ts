@@ -8,7 +8,9 @@
 //   tmp/                                  bodies being received
 // Names on disk never come from the client (keys are hashed, upload ids are checked hex),
 // and every record is written to tmp/ and renamed into place, so a crash leaves either the
-// old or the new state.
+// old or the new state. Writes of one key run one at a time; a data file that a reader holds
+// (a count, a download) is removed when the last reader lets it go, so a reader sees the old
+// object or the new one, never none. A data file left without a record is removed at start.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -73,6 +75,11 @@ const MIN_PART_BYTES = 1024 * 1024;
 const MAX_PART_NUMBER = 10_000;
 const UPLOAD_ID = /^[0-9a-f]{32}$/;
 
+/** The queue of writes and holds of one key (upload ids are 32 hex digits: no clash). */
+function keyLock(key: string): string {
+  return `object:${keyHash(key)}`;
+}
+
 function nonce(): string {
   return randomBytes(8).toString('hex');
 }
@@ -105,8 +112,11 @@ export class ObjectStore {
   private readonly objects: string;
   private readonly uploads: string;
   private readonly tmp: string;
-  /** The tail of each upload's queue of operations (see `locked`). */
+  /** The tail of each upload's, and each key's, queue of operations (see `locked`). */
   private readonly uploadQueues = new Map<string, Promise<void>>();
+  /** Readers of each object data file now, and the files to remove once they are done. */
+  private readonly readers = new Map<string, number>();
+  private readonly doomed = new Set<string>();
 
   private constructor(
     dir: string,
@@ -174,29 +184,68 @@ export class ObjectStore {
   }
 
   async readObject(key: string): Promise<Buffer | null> {
-    const record = await this.headObject(key);
-    if (!record) return null;
+    const held = await this.holdObject(key);
+    if (!held) return null;
     try {
-      return await readFile(join(this.objects, record.file));
-    } catch {
-      return null;
+      return await readFile(held.path);
+    } finally {
+      held.release();
     }
+  }
+
+  /**
+   * The object's data file, kept in place until `release` even if the key is written again
+   * meanwhile: a reader that holds it reads the whole object it found. Nothing is read here.
+   */
+  holdObject(
+    key: string,
+  ): Promise<{ record: ObjectRecord; path: string; release: () => void } | null> {
+    return this.locked(keyLock(key), async () => {
+      const record = await this.headObject(key);
+      if (!record) return null;
+      const file = record.file;
+      this.readers.set(file, (this.readers.get(file) ?? 0) + 1);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        const left = this.readers.get(file)! - 1;
+        if (left > 0) {
+          this.readers.set(file, left);
+          return;
+        }
+        this.readers.delete(file);
+        if (this.doomed.delete(file)) void rm(join(this.objects, file), { force: true });
+      };
+      return { record, path: join(this.objects, file), release };
+    });
   }
 
   async openObject(key: string): Promise<{ record: ObjectRecord; stream: ReadStream } | null> {
-    const record = await this.headObject(key);
-    if (!record) return null;
-    return { record, stream: createReadStream(join(this.objects, record.file)) };
+    const held = await this.holdObject(key);
+    if (!held) return null;
+    const stream = createReadStream(held.path);
+    stream.once('close', held.release);
+    return { record: held.record, stream };
   }
 
-  private async commitObject(record: ObjectRecord): Promise<ObjectRecord> {
-    const base = keyHash(record.key);
-    const previous = await readJson<ObjectRecord>(join(this.objects, `${base}.json`));
-    await this.writeRecord(join(this.objects, `${base}.json`), record);
-    if (previous && previous.file !== record.file && previous.file.startsWith(base)) {
-      await rm(join(this.objects, previous.file), { force: true });
-    }
-    return record;
+  /** Puts a record in place of the key's last one and removes that one's data file. */
+  private commitObject(record: ObjectRecord): Promise<ObjectRecord> {
+    return this.locked(keyLock(record.key), async () => {
+      const base = keyHash(record.key);
+      const previous = await readJson<ObjectRecord>(join(this.objects, `${base}.json`));
+      try {
+        await this.writeRecord(join(this.objects, `${base}.json`), record);
+      } catch (e) {
+        await rm(join(this.objects, record.file), { force: true });
+        throw e;
+      }
+      if (previous && previous.file !== record.file && previous.file.startsWith(base)) {
+        if (this.readers.has(previous.file)) this.doomed.add(previous.file);
+        else await rm(join(this.objects, previous.file), { force: true });
+      }
+      return record;
+    });
   }
 
   /** Data files whose record was never written (a crash between the two renames). */
@@ -403,8 +452,9 @@ export class ObjectStore {
   }
 
   /**
-   * Runs the operations of one upload one at a time, in the order they came, so that a part
-   * being put into place and the completion or removal of its upload never overlap.
+   * Runs the operations of one upload (or one key) one at a time, in the order they came, so
+   * that a part being put into place and the completion or removal of its upload never overlap,
+   * nor two writes of one key.
    */
   private async locked<T>(uploadId: string, work: () => Promise<T>): Promise<T> {
     const before = this.uploadQueues.get(uploadId) ?? Promise.resolve();
