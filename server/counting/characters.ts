@@ -36,10 +36,55 @@ function reader(): Promise<Worker> {
   return starting;
 }
 
-/** Boxes of the characters and digits in an image already decoded upright to `png`. */
-export async function findCharacters(png: Buffer): Promise<WorkingBox[]> {
-  const worker = await reader();
-  const { data } = await worker.recognize(png, {}, { blocks: true, text: false });
+/** The end of the line of readings: the reader reads one image at a time. */
+let tail: Promise<void> = Promise.resolve();
+
+/** `work`, or the signal's reason as soon as it aborts (then `onAbort` runs). */
+function untilAborted<T>(work: Promise<T>, signal?: AbortSignal, onAbort?: () => void): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => {
+      work.catch(() => undefined);
+      onAbort?.();
+      reject(signal.reason as Error);
+    };
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+/** Stops a reader that is reading for a count that was given up; the next count starts another. */
+function stopReader(worker: Worker): void {
+  const current = starting;
+  void current?.then((w) => {
+    if (w === worker && starting === current) starting = undefined;
+  });
+  worker.terminate().catch(() => undefined);
+}
+
+/**
+ * Boxes of the characters and digits in an image already decoded upright to `png`. Images are
+ * read one at a time, in turn; when `signal` aborts, a reading still waiting is dropped, and one
+ * under way is stopped with its reader, while the readings after it go on with a new one.
+ */
+export async function findCharacters(png: Buffer, signal?: AbortSignal): Promise<WorkingBox[]> {
+  let finished!: () => void;
+  const mine = new Promise<void>((resolve) => (finished = resolve));
+  const previous = tail;
+  tail = previous.then(() => mine);
+  let data: Awaited<ReturnType<Worker['recognize']>>['data'];
+  try {
+    await untilAborted(previous, signal);
+    const worker = await untilAborted(reader(), signal);
+    ({ data } = await untilAborted(
+      worker.recognize(png, {}, { blocks: true, text: false }),
+      signal,
+      () => stopReader(worker),
+    ));
+  } finally {
+    finished();
+  }
   const boxes: WorkingBox[] = [];
   for (const block of data.blocks ?? [])
     for (const paragraph of block.paragraphs)

@@ -4,11 +4,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { countObjects } from './index';
 import { setDetectorThreads } from './learned';
 
-export interface CountRequest {
-  id: number;
-  image: Uint8Array;
-  modelId: string;
-}
+/** A count: the photo's file, read here (or, from tests and tools, its bytes). */
+export type CountRequest = { id: number; modelId: string; timeLimitMs: number } & (
+  { path: string } | { image: Uint8Array }
+);
 
 export type CountReply =
   | { id: number; boxes: [number, number, number, number][] }
@@ -19,12 +18,13 @@ if (!port) throw new Error('countWorker runs as a worker thread');
 setDetectorThreads((workerData as { detectorThreads?: number } | undefined)?.detectorThreads ?? 2);
 
 port.on('message', (request: CountRequest) => {
-  const image = Buffer.from(
-    request.image.buffer,
-    request.image.byteOffset,
-    request.image.byteLength,
-  );
-  countObjects(image, request.modelId).then(
+  const photo =
+    'path' in request
+      ? request.path
+      : Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength);
+  // The pool stops this thread at the time limit; native decoding would go on without it, on the
+  // thread pool that file reads share, so it is given the same limit.
+  countObjects(photo, request.modelId, { decodeSeconds: request.timeLimitMs / 1000 }).then(
     (boxes) => port.postMessage({ id: request.id, boxes } satisfies CountReply),
     (error: unknown) => {
       const e = error instanceof Error ? error : new Error(String(error));

@@ -1,4 +1,7 @@
-// Decoding with sharp: EXIF orientation applied, reduced to a working size for speed.
+// Decoding with sharp: EXIF orientation applied, reduced to a working size for speed. Only photo
+// formats are decoded, within a pixel and a time limit: sharp's work runs on the process's shared
+// thread pool, so a picture that takes long to decode holds up file reads and writes too.
+import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 
 /** [x1, y1, x2, y2] in working pixels. */
@@ -21,13 +24,81 @@ export class DecodeError extends Error {
   override name = 'DecodeError';
 }
 
-/** Reduces to at most `maxPixels` (never enlarges). */
-export async function decodeForCounting(image: Buffer, maxPixels: number): Promise<WorkingImage> {
+/**
+ * The largest photo decoded, in pixels: 50 megapixels takes in what phones take at full size
+ * (the app sends at most 4096 on a side); counting works on 6 megapixels or fewer.
+ */
+export const MAX_INPUT_PIXELS = 50_000_000;
+
+/** The formats counted: what cameras and phones write. Drawings (SVG), TIFF and GIF are not. */
+export type PhotoFormat = 'jpeg' | 'png' | 'webp' | 'heif';
+
+const HEIF_BRANDS = new Set([
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+]);
+
+/** The photo format that the first bytes of a file announce, or null. */
+export function sniffPhotoFormat(head: Uint8Array): PhotoFormat | null {
+  const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (text(0, 8) === '\x89PNG\r\n\x1a\n') return 'png';
+  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return 'webp';
+  if (text(4, 8) === 'ftyp' && HEIF_BRANDS.has(text(8, 12))) return 'heif';
+  return null;
+}
+
+async function headOf(input: Buffer | string): Promise<Uint8Array> {
+  if (typeof input !== 'string') return input.subarray(0, 16);
+  const file = await open(input, 'r');
+  try {
+    const head = new Uint8Array(16);
+    const { bytesRead } = await file.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+export interface DecodeLimits {
+  /** Decoding is stopped past this many seconds (whole seconds; sharp's unit). */
+  timeoutSeconds?: number;
+}
+
+/**
+ * Reduces to at most `maxPixels` (never enlarges). `input` is the photo's bytes or the path of
+ * its file, which is then read by the decoder alone.
+ */
+export async function decodeForCounting(
+  input: Buffer | string,
+  maxPixels: number,
+  limits: DecodeLimits = {},
+): Promise<WorkingImage> {
+  const photo = () =>
+    sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).timeout({
+      seconds: Math.max(1, Math.ceil(limits.timeoutSeconds ?? 60)),
+    });
   let displayWidth: number;
   let displayHeight: number;
   try {
-    const meta = await sharp(image).metadata();
+    const announced = sniffPhotoFormat(await headOf(input));
+    if (!announced) throw new Error('not a JPEG, PNG, WebP or HEIF/AVIF photo');
+    const meta = await photo().metadata();
+    if (meta.format !== announced) {
+      throw new Error(`read as ${meta.format}, not ${announced}`);
+    }
     if (!meta.width || !meta.height) throw new Error('no dimensions');
+    if (meta.width * meta.height > MAX_INPUT_PIXELS) {
+      throw new Error(`over ${MAX_INPUT_PIXELS / 1e6} megapixels`);
+    }
     // Orientations 5 to 8 turn the picture by a quarter.
     const turned = (meta.orientation ?? 1) >= 5;
     displayWidth = turned ? meta.height : meta.width;
@@ -40,7 +111,7 @@ export async function decodeForCounting(image: Buffer, maxPixels: number): Promi
   const width = Math.max(1, Math.round(displayWidth * reduce));
   const height = Math.max(1, Math.round(displayHeight * reduce));
   try {
-    const { data, info } = await sharp(image)
+    const { data, info } = await photo()
       .rotate()
       .resize(width, height, { fit: 'fill', kernel: 'linear' })
       .flatten({ background: '#ffffff' })

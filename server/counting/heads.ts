@@ -112,9 +112,13 @@ class DetectorPool {
     return this.threads.some((t) => t.dead);
   }
 
-  /** Faces in an interleaved RGB image; the pixels are handed over to the thread. */
-  detect(rgb: Uint8Array, width: number, height: number): Promise<Face[]> {
-    return this.ask({ id: this.nextId++, kind: 'detect', rgb, width, height }).then((reply) => {
+  /**
+   * Faces in an interleaved RGB image; the pixels are handed over to the thread. A pass not yet
+   * started when `signal` aborts is dropped (one under way finishes: the backend cannot stop).
+   */
+  detect(rgb: Uint8Array, width: number, height: number, signal?: AbortSignal): Promise<Face[]> {
+    const request: DetectorRequest = { id: this.nextId++, kind: 'detect', rgb, width, height };
+    return this.ask(request, signal).then((reply) => {
       if (reply.kind === 'faces') return reply.faces;
       throw new Error(reply.kind === 'error' ? reply.message : `unexpected reply ${reply.kind}`);
     });
@@ -143,13 +147,28 @@ class DetectorPool {
     return Promise.all(this.threads.map((t) => t.terminate()));
   }
 
-  private ask(request: DetectorRequest): Promise<DetectorReply> {
+  private ask(request: DetectorRequest, signal?: AbortSignal): Promise<DetectorReply> {
     return new Promise((done, fail) => {
       if (this.broken) {
         fail(new Error('the face detector thread stopped'));
         return;
       }
-      this.waiting.push({ request, done, fail });
+      if (signal?.aborted) {
+        fail(signal.reason as Error);
+        return;
+      }
+      const job: Job = { request, done, fail };
+      this.waiting.push(job);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const at = this.waiting.indexOf(job);
+          if (at < 0) return;
+          this.waiting.splice(at, 1);
+          fail(signal.reason as Error);
+        },
+        { once: true },
+      );
       const idle = this.threads.find((t) => t.idle);
       if (idle) this.dispatch(idle);
     });
@@ -191,12 +210,16 @@ export function loadHeadDetector(): Promise<DetectorPool> {
   return starting;
 }
 
-/** Boxes of the faces in a working image, in its pixels. */
-export async function findHeads(image: WorkingImage): Promise<WorkingBox[]> {
+/**
+ * Boxes of the faces in a working image, in its pixels. When `signal` aborts, the passes of this
+ * photo not yet started are dropped and the other photos' passes go on.
+ */
+export async function findHeads(image: WorkingImage, signal?: AbortSignal): Promise<WorkingBox[]> {
   const detector = await loadHeadDetector();
+  signal?.throwIfAborted();
   const { rgb, width, height } = image;
   if (fitsOneTile(width, height)) {
-    const faces = await detector.detect(rgb.slice(), width, height);
+    const faces = await detector.detect(rgb.slice(), width, height, signal);
     return mergeFaces(fromWhole(faces, width, height), width, height);
   }
 
@@ -208,11 +231,11 @@ export async function findHeads(image: WorkingImage): Promise<WorkingBox[]> {
   const passes = [
     detector
       // A copy: sharp's buffer may not be transferable to the thread.
-      .detect(Uint8Array.from(overview), small.width, small.height)
+      .detect(Uint8Array.from(overview), small.width, small.height, signal)
       .then((faces) => fromOverview(faces, small, width / small.width, height / small.height)),
     ...planTiles(width, height).map((tile) =>
       detector
-        .detect(cropRgb(rgb, width, tile), tile.width, tile.height)
+        .detect(cropRgb(rgb, width, tile), tile.width, tile.height, signal)
         .then((faces) => fromTile(faces, tile)),
     ),
   ];

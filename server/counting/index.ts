@@ -61,11 +61,17 @@ export const STRATEGIES: Record<ModelId, Strategy> = {
 
 /** Whether a model's heavy work already runs in threads of its own (the face detector, the character reader). */
 export function hasOwnThreads(modelId: ModelId): boolean {
-  const kind = STRATEGIES[modelId].kind;
-  return kind === 'heads' || kind === 'characters';
+  return ownThreadsEngine(modelId) !== null;
 }
 
 export interface CountOptions {
+  /**
+   * Ends the count: the engine drops what it has not started of it and the count fails with the
+   * signal's reason. Other counts on the same engine go on.
+   */
+  signal?: AbortSignal;
+  /** Decoding is stopped past this many seconds. */
+  decodeSeconds?: number;
   /**
    * Answer the detector's own box sizes rather than the sizes drawn toward the photo's typical one
    * (`answer` in the shared reading): for the figures that show what the reported size changes.
@@ -73,8 +79,9 @@ export interface CountOptions {
   ownSizes?: boolean;
 }
 
+/** Counts the objects of `modelId` in a photo: its bytes, or the path of its file. */
 export async function countObjects(
-  image: Buffer,
+  image: Buffer | string,
   modelId: string,
   options: CountOptions = {},
 ): Promise<Box[]> {
@@ -84,12 +91,28 @@ export async function countObjects(
 
   let working: WorkingImage;
   try {
-    working = await decodeForCounting(image, strategy.maxPixels);
+    working = await decodeForCounting(image, strategy.maxPixels, {
+      timeoutSeconds: options.decodeSeconds,
+    });
   } catch (error) {
     if (error instanceof DecodeError) throw new UndecodableImageError(error.message);
     throw error;
   }
+  options.signal?.throwIfAborted();
   return toDisplay(await run(working, strategy, options), working);
+}
+
+/** The engines with threads of their own, by the name the pool keeps their counts under. */
+export type OwnThreadsEngine = 'heads' | 'characters';
+
+export function ownThreadsEngine(modelId: ModelId): OwnThreadsEngine | null {
+  const kind = STRATEGIES[modelId].kind;
+  return kind === 'heads' || kind === 'characters' ? kind : null;
+}
+
+/** Stops an engine's own threads and frees its models (it starts again on its next count). */
+export function closeOwnThreadsEngine(engine: OwnThreadsEngine): Promise<void> {
+  return engine === 'heads' ? closeHeadDetector() : closeCharacterReader();
 }
 
 /** Stops the engine's helper threads (the character reader, the face detector) and frees the models. */
@@ -104,9 +127,9 @@ async function run(
 ): Promise<WorkingBox[]> {
   switch (strategy.kind) {
     case 'characters':
-      return findCharacters(await toPng(image.rgb, image.width, image.height));
+      return findCharacters(await toPng(image.rgb, image.width, image.height), options.signal);
     case 'heads':
-      return findHeads(image);
+      return findHeads(image, options.signal);
     case 'learned':
       return findLearnedObjects(image, strategy.params, undefined, options.ownSizes);
   }

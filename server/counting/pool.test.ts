@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   closeCountingEngine,
@@ -31,6 +34,34 @@ describe('the counting pool', SLOW, () => {
     const counted = await pool({ workers: 1 }).count(photo, 'shixin');
     expect(counted.length).toBeGreaterThan(20);
     expect(counted).toEqual(await countObjects(photo, 'shixin'));
+  });
+
+  it('hands its worker the path of the photo, which the worker reads when the count starts', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavilo-pool-'));
+    const sent = vi.spyOn(Worker.prototype, 'postMessage');
+    try {
+      const path = join(dir, 'photo.jpeg');
+      await writeFile(path, photo);
+      const p = pool({ workers: 1, queueLimit: 1 });
+      const running = p.count(path, 'shixin');
+      const queued = p.count(path, 'shixin');
+      // Refused before anything of its photo is read: its file does not even exist.
+      await expect(p.count(join(dir, 'none.jpeg'), 'shixin')).rejects.toBeInstanceOf(
+        QueueFullError,
+      );
+      const [first, second] = await Promise.all([running, queued]);
+      expect(first).toEqual(await countObjects(photo, 'shixin'));
+      expect(second).toEqual(first);
+      const counts = sent.mock.calls.map(([message]) => message as Record<string, unknown>);
+      expect(counts).toHaveLength(2);
+      for (const message of counts) {
+        expect(message).toMatchObject({ path, modelId: 'shixin' });
+        expect(message).not.toHaveProperty('image');
+      }
+    } finally {
+      sent.mockRestore();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('passes the engine’s refusals on as the engine’s errors', async () => {

@@ -1,25 +1,29 @@
 // Counting off the server's main thread: a bounded pool of worker threads (countWorker.ts), a
 // bounded queue in front of it, a time limit on every count, and threads released when idle.
+// A count is given the path of its photo's file: the photo is read only when its count starts,
+// and by the thread that counts it, so counts waiting in the queue hold no photo in memory.
 //
 // People and characters are counted by engines that already run in threads of their own (the
 // face detector's, Tesseract's); their counts go through the same queue and time limit but are
-// driven from here, so that a count of them does not start a second set of those threads.
+// driven from here, so that a count of them does not start a second set of those threads. A
+// count of theirs past its time limit is ended alone (the engine drops what it had not started
+// of it); the counts beside it on the same engine go on.
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { CountReply, CountRequest } from './countWorker';
-import { closeCharacterReader } from './characters';
-import { closeHeadDetector } from './heads';
 import {
+  closeOwnThreadsEngine,
   countObjects,
-  hasOwnThreads,
   isModelId,
-  STRATEGIES,
+  ownThreadsEngine,
   UndecodableImageError,
   UnknownModelError,
   UnsupportedModelError,
   type Box,
   type ModelId,
+  type OwnThreadsEngine,
 } from './index';
+import { DEFAULT_WORKERS, OWN_THREAD_SLOTS } from './slots';
 import { startTsWorker } from './tsWorker';
 
 export interface CountingPoolOptions {
@@ -55,23 +59,45 @@ export class PoolClosedError extends Error {
 
 const cores = availableParallelism();
 export const DEFAULT_POOL_OPTIONS: Required<CountingPoolOptions> = {
-  workers: Math.max(1, Math.min(2, cores - 1)),
+  workers: DEFAULT_WORKERS,
   detectorThreads: Math.max(1, Math.min(2, cores - 1)),
   queueLimit: 16,
   timeLimitMs: 20_000,
   idleMs: 60_000,
 };
 
-/** Engines with threads of their own get this many counts at once. */
-const OWN_THREAD_SLOTS = 2;
+/** A photo to count: the path of its file (read by the counting thread), or its bytes. */
+export type PhotoSource = string | Buffer;
 
 interface Job {
   id: number;
-  image: Buffer;
+  photo: PhotoSource;
   modelId: ModelId;
   timeLimitMs: number;
   resolve: (boxes: Box[]) => void;
   reject: (error: Error) => void;
+}
+
+/** Seconds a count took, a moving average per queue, to tell refused clients when to come back. */
+class Pace {
+  private seconds: number;
+  constructor(guess: number) {
+    this.seconds = guess;
+  }
+  get secondsPerCount(): number {
+    return this.seconds;
+  }
+  record(ms: number): void {
+    this.seconds = 0.7 * this.seconds + 0.3 * (ms / 1000);
+  }
+}
+
+/**
+ * Seconds until what is queued and running now has been counted: `counts` (queued and running)
+ * over `slots` counted at once, at `secondsPerCount` each. At least 1.
+ */
+export function drainSeconds(counts: number, slots: number, secondsPerCount: number): number {
+  return Math.max(1, Math.ceil((counts / Math.max(1, slots)) * secondsPerCount));
 }
 
 class CountThread {
@@ -84,6 +110,7 @@ class CountThread {
     detectorThreads: number,
     private readonly onDone: (thread: CountThread) => void,
     private readonly onGone: (thread: CountThread, error: Error) => void,
+    private readonly onCounted: (job: Job) => void,
   ) {
     this.worker = startTsWorker(new URL('./countWorker.ts', import.meta.url), {
       workerData: { detectorThreads },
@@ -99,11 +126,13 @@ class CountThread {
     clearTimeout(this.idleTimer);
     this.job = job;
     this.worker.ref();
-    const bytes = Uint8Array.from(job.image);
-    this.worker.postMessage(
-      { id: job.id, image: bytes, modelId: job.modelId } satisfies CountRequest,
-      [bytes.buffer],
-    );
+    const common = { id: job.id, modelId: job.modelId, timeLimitMs: job.timeLimitMs };
+    if (typeof job.photo === 'string') {
+      this.worker.postMessage({ ...common, path: job.photo } satisfies CountRequest);
+    } else {
+      const bytes = Uint8Array.from(job.photo);
+      this.worker.postMessage({ ...common, image: bytes } satisfies CountRequest, [bytes.buffer]);
+    }
     this.timer = setTimeout(() => onTimeout(this), job.timeLimitMs);
   }
 
@@ -125,6 +154,7 @@ class CountThread {
     if (!job || job.id !== reply.id) return;
     clearTimeout(this.timer);
     this.job = undefined;
+    this.onCounted(job);
     if ('boxes' in reply) job.resolve(reply.boxes);
     else job.reject(revive(reply.error));
     this.onDone(this);
@@ -159,8 +189,11 @@ export class CountingPool {
   private readonly threads = new Set<CountThread>();
   private readonly waiting: Job[] = [];
   private readonly waitingOwn: Job[] = [];
-  private runningOwn = new Map<ModelId, number>();
-  private ownIdleTimers = new Map<'heads' | 'characters', NodeJS.Timeout>();
+  /** Counts of each engine with threads of its own now holding a slot. */
+  private readonly runningOwn = new Map<OwnThreadsEngine, number>();
+  private readonly ownIdleTimers = new Map<OwnThreadsEngine, NodeJS.Timeout>();
+  private readonly started = new Map<number, number>();
+  private readonly pace = { workers: new Pace(2), own: new Pace(3) };
   private nextId = 1;
   private closed = false;
 
@@ -169,24 +202,29 @@ export class CountingPool {
   }
 
   /**
-   * Counts the objects of `modelId` in an image; answers as countObjects does, off the main
-   * thread. `timeLimitMs` overrides the pool's limit for this count.
+   * Counts the objects of `modelId` in a photo (the path of its file, or its bytes); answers as
+   * countObjects does, off the main thread. A count is refused (QueueFullError) before anything
+   * of its photo is read. `timeLimitMs` overrides the pool's limit for this count.
    */
-  count(image: Buffer, modelId: string, limits: { timeLimitMs?: number } = {}): Promise<Box[]> {
+  count(
+    photo: PhotoSource,
+    modelId: string,
+    limits: { timeLimitMs?: number } = {},
+  ): Promise<Box[]> {
     if (this.closed) return Promise.reject(new PoolClosedError('the counting pool is closed'));
     if (!isModelId(modelId))
       return Promise.reject(new UnknownModelError(`unknown model id: ${modelId}`));
-    const own = hasOwnThreads(modelId);
+    const own = ownThreadsEngine(modelId) !== null;
     const free = own
       ? this.ownRunning() < OWN_THREAD_SLOTS
       : this.busyThreads() < this.options.workers;
     const queued = this.waiting.length + this.waitingOwn.length;
     if (!free && queued >= this.options.queueLimit) {
-      return Promise.reject(new QueueFullError(this.retryAfter()));
+      return Promise.reject(new QueueFullError(this.retryAfter(own)));
     }
     return new Promise<Box[]>((resolve, reject) => {
       const timeLimitMs = limits.timeLimitMs ?? this.options.timeLimitMs;
-      const job: Job = { id: this.nextId++, image, modelId, timeLimitMs, resolve, reject };
+      const job: Job = { id: this.nextId++, photo, modelId, timeLimitMs, resolve, reject };
       if (own) {
         this.waitingOwn.push(job);
         this.startOwn();
@@ -200,12 +238,6 @@ export class CountingPool {
   private busyThreads(): number {
     let n = 0;
     for (const t of this.threads) if (t.job) n++;
-    return n;
-  }
-
-  private ownRunning(): number {
-    let n = 0;
-    for (const v of this.runningOwn.values()) n += v;
     return n;
   }
 
@@ -226,12 +258,39 @@ export class CountingPool {
     this.threads.clear();
     for (const timer of this.ownIdleTimers.values()) clearTimeout(timer);
     this.ownIdleTimers.clear();
-    await Promise.all([...stopping, closeHeadDetector(), closeCharacterReader()]);
+    await Promise.all([
+      ...stopping,
+      closeOwnThreadsEngine('heads'),
+      closeOwnThreadsEngine('characters'),
+    ]);
   }
 
-  /** Seconds a refused client should wait: about the time the queue takes to drain. */
-  private retryAfter(): number {
-    return Math.max(1, Math.ceil((this.waiting.length + 1) / this.options.workers));
+  /**
+   * Seconds a refused client should wait: about the time its queue takes to drain, at the pace
+   * that queue's counts have been going.
+   */
+  private retryAfter(own: boolean): number {
+    return own
+      ? drainSeconds(
+          this.waitingOwn.length + this.ownRunning(),
+          OWN_THREAD_SLOTS,
+          this.pace.own.secondsPerCount,
+        )
+      : drainSeconds(
+          this.waiting.length + this.busyThreads(),
+          this.options.workers,
+          this.pace.workers.secondsPerCount,
+        );
+  }
+
+  private began(job: Job): void {
+    this.started.set(job.id, performance.now());
+  }
+
+  private counted(job: Job, pace: Pace): void {
+    const since = this.started.get(job.id);
+    this.started.delete(job.id);
+    if (since !== undefined) pace.record(performance.now() - since);
   }
 
   private dispatch(): void {
@@ -243,10 +302,13 @@ export class CountingPool {
           this.options.detectorThreads,
           (t) => this.finished(t),
           (t, error) => this.lost(t, error),
+          (job) => this.counted(job, this.pace.workers),
         );
         this.threads.add(thread);
       }
-      thread.run(this.waiting.shift()!, (t) => this.timedOut(t));
+      const job = this.waiting.shift()!;
+      this.began(job);
+      thread.run(job, (t) => this.timedOut(t));
     }
   }
 
@@ -266,7 +328,11 @@ export class CountingPool {
     thread.job = undefined;
     this.threads.delete(thread);
     void thread.stop();
-    if (job) job.reject(new CountTimeoutError(timeoutMessage(job)));
+    if (job) {
+      // It took at least this long: the pace counts it.
+      this.counted(job, this.pace.workers);
+      job.reject(new CountTimeoutError(timeoutMessage(job)));
+    }
     this.dispatch();
   }
 
@@ -289,43 +355,82 @@ export class CountingPool {
     }
   }
 
+  /**
+   * Runs one count on its engine. Past its time limit the count is answered CountTimeoutError
+   * at once and the engine is told to drop it; its slot is held until the engine has let go of
+   * it, so the next counts do not pile onto work still under way. Only an engine that has not
+   * let go after a second time limit is closed (it starts afresh on its next count).
+   */
   private runOwn(job: Job): void {
-    const kind = STRATEGIES[job.modelId].kind as 'heads' | 'characters';
-    clearTimeout(this.ownIdleTimers.get(kind));
-    this.runningOwn.set(job.modelId, (this.runningOwn.get(job.modelId) ?? 0) + 1);
-    let settled = false;
-    const done = () => {
-      if (settled) return false;
-      settled = true;
+    const engine = ownThreadsEngine(job.modelId)!;
+    clearTimeout(this.ownIdleTimers.get(engine));
+    this.runningOwn.set(engine, (this.runningOwn.get(engine) ?? 0) + 1);
+    this.began(job);
+    const stop = new AbortController();
+    let answered = false;
+    let released = false;
+    const answer = (settle: () => void) => {
+      if (answered) return;
+      answered = true;
       clearTimeout(timer);
-      this.runningOwn.set(job.modelId, this.runningOwn.get(job.modelId)! - 1);
+      settle();
+    };
+    const release = () => {
+      if (released) return;
+      released = true;
+      clearTimeout(timer);
+      clearTimeout(backstop);
+      this.runningOwn.set(engine, this.runningOwn.get(engine)! - 1);
       if (!this.closed) {
-        this.releaseOwnWhenIdle(kind);
+        this.releaseOwnWhenIdle(engine);
         this.startOwn();
       }
-      return true;
     };
+    let backstop: NodeJS.Timeout | undefined;
     const timer = setTimeout(() => {
-      if (!done()) return;
-      job.reject(new CountTimeoutError(timeoutMessage(job)));
-      // Stop the runaway work; the engine starts afresh on its next count.
-      void (kind === 'heads' ? closeHeadDetector() : closeCharacterReader());
+      this.counted(job, this.pace.own);
+      const late = new CountTimeoutError(timeoutMessage(job));
+      answer(() => job.reject(late));
+      stop.abort(late);
+      backstop = setTimeout(() => {
+        if (released) return;
+        console.log(`counting: the ${engine} engine did not let go of a count; it is restarted`);
+        release();
+        void closeOwnThreadsEngine(engine).catch(() => undefined);
+      }, job.timeLimitMs);
+      backstop.unref();
     }, job.timeLimitMs);
-    countObjects(job.image, job.modelId).then(
-      (boxes) => done() && job.resolve(boxes),
-      (error: Error) => done() && job.reject(error),
+    countObjects(job.photo, job.modelId, {
+      signal: stop.signal,
+      decodeSeconds: job.timeLimitMs / 1000,
+    }).then(
+      (boxes) => {
+        if (!answered) this.counted(job, this.pace.own);
+        answer(() => job.resolve(boxes));
+        release();
+      },
+      (error: Error) => {
+        if (!answered) this.counted(job, this.pace.own);
+        answer(() => job.reject(error));
+        release();
+      },
     );
   }
 
-  private releaseOwnWhenIdle(kind: 'heads' | 'characters'): void {
-    const busy = [...this.runningOwn].some(([m, n]) => n > 0 && STRATEGIES[m].kind === kind);
-    if (busy) return;
-    clearTimeout(this.ownIdleTimers.get(kind));
+  private ownRunning(): number {
+    let n = 0;
+    for (const v of this.runningOwn.values()) n += v;
+    return n;
+  }
+
+  private releaseOwnWhenIdle(engine: OwnThreadsEngine): void {
+    if ((this.runningOwn.get(engine) ?? 0) > 0) return;
+    clearTimeout(this.ownIdleTimers.get(engine));
     const timer = setTimeout(() => {
-      this.ownIdleTimers.delete(kind);
-      void (kind === 'heads' ? closeHeadDetector() : closeCharacterReader());
+      this.ownIdleTimers.delete(engine);
+      void closeOwnThreadsEngine(engine);
     }, this.options.idleMs);
     timer.unref();
-    this.ownIdleTimers.set(kind, timer);
+    this.ownIdleTimers.set(engine, timer);
   }
 }

@@ -111,8 +111,16 @@ describe('counting route on photos uploaded through the bucket', () => {
     expect(res).toEqual({ status: 200, json: { data: { boxes: [] } } });
   });
 
-  it('answers 422 for an object that is not an image', async () => {
-    const res = await uploadAndCount(Buffer.from('these bytes are no photo'));
+  it.each([
+    ['bytes that are no photo', 'these bytes are no photo'],
+    [
+      'a drawing (SVG) stored under a .jpeg key',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="8000" height="8000"><filter id="f">' +
+        '<feTurbulence baseFrequency="0.9" numOctaves="10"/></filter>' +
+        '<rect width="100%" height="100%" filter="url(#f)"/></svg>',
+    ],
+  ])('answers 422 for %s', async (_name, bytes) => {
+    const res = await uploadAndCount(Buffer.from(bytes));
     expect(res.status).toBe(422);
     expect(res.json).toEqual({ error: { code: 'UndecodableImage', message: expect.any(String) } });
   });

@@ -12,9 +12,9 @@ import { keyProblem } from '../cos/keys';
 import type { ObjectStore } from '../cos/store';
 import { HttpError, readJsonObject, requireText, sendJson } from '../http';
 
-/** What counts a photo: the counting pool in the stack. */
+/** What counts a photo, given the path of its file: the counting pool in the stack. */
 export interface Counter {
-  count(image: Buffer, modelId: string): Promise<Box[]>;
+  count(path: string, modelId: string): Promise<Box[]>;
 }
 
 export function createCountingHandler(store: ObjectStore, counter: Counter) {
@@ -28,10 +28,12 @@ export function createCountingHandler(store: ObjectStore, counter: Counter) {
     if (keyProblem(objectId)) {
       throw new HttpError(400, 'InvalidObjectId', 'object_id is not a valid object key');
     }
-    const image = await store.readObject(objectId);
-    if (!image) throw new HttpError(404, 'NoSuchObject', 'no object is stored under object_id');
+    // The photo itself is read by the counting thread, once its count has a slot; an overwrite
+    // of the key meanwhile leaves this file in place until the count is done.
+    const held = await store.holdObject(objectId);
+    if (!held) throw new HttpError(404, 'NoSuchObject', 'no object is stored under object_id');
     try {
-      const boxes = await counter.count(image, modelId);
+      const boxes = await counter.count(held.path, modelId);
       sendJson(res, 200, { data: { boxes } });
     } catch (e) {
       if (e instanceof UnknownModelError) throw new HttpError(400, 'UnknownModel', e.message);
@@ -48,6 +50,8 @@ export function createCountingHandler(store: ObjectStore, counter: Counter) {
       }
       if (e instanceof CountTimeoutError) throw new HttpError(504, 'CountTimedOut', e.message);
       throw e;
+    } finally {
+      held.release();
     }
   };
 }

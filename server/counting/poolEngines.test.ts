@@ -1,0 +1,89 @@
+// Counts of the engines with threads of their own (people, characters), driven by the pool.
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { renderCrowd } from './headsCrowd';
+import { closeCountingEngine, type Box } from './index';
+import { CountingPool, CountTimeoutError, drainSeconds, QueueFullError } from './pool';
+
+let crowd: Buffer;
+let text: Buffer;
+const pools: CountingPool[] = [];
+function pool(options: ConstructorParameters<typeof CountingPool>[0] = {}): CountingPool {
+  const p = new CountingPool(options);
+  pools.push(p);
+  return p;
+}
+
+beforeAll(async () => {
+  // Twelve megapixels of faces: 13 detector passes a count.
+  crowd = (await renderCrowd(3)).jpeg;
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="300">' +
+    '<rect width="100%" height="100%" fill="#f4f1ea"/>' +
+    '<text x="40" y="120" font-size="64" font-family="sans-serif">2024 AB 7391</text>' +
+    '<text x="40" y="230" font-size="64" font-family="sans-serif">中文数字 45</text></svg>';
+  text = await sharp(Buffer.from(svg)).jpeg().toBuffer();
+}, 120_000);
+afterAll(async () => {
+  await Promise.all(pools.map((p) => p.close()));
+  await closeCountingEngine();
+});
+
+describe('a count past its time limit on a shared engine', { timeout: 300_000 }, () => {
+  it.each([
+    ['people', 'rentou', () => crowd],
+    ['characters', 'zhongwen', () => text],
+  ])('ends alone: the %s count beside it finishes', async (_name, model, photo) => {
+    const p = pool();
+    // The engine loaded, and what a count of this photo answers alone.
+    await p.count(photo(), model);
+    const started = performance.now();
+    const alone: Box[] = await p.count(photo(), model);
+    const aloneMs = performance.now() - started;
+    expect(alone.length).toBeGreaterThan(0);
+    const errors = vi.spyOn(console, 'error');
+    try {
+      // Two at once take about twice as long as one: the late count runs out of time while
+      // the engine is in the middle of both.
+      const beside = p.count(photo(), model);
+      const late = p.count(photo(), model, { timeLimitMs: Math.max(30, aloneMs * 0.6) });
+      await expect(late).rejects.toBeInstanceOf(CountTimeoutError);
+      expect(await beside).toEqual(alone);
+      // And the engine goes on counting.
+      expect(await p.count(photo(), model)).toEqual(alone);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('Retry-After', { timeout: 300_000 }, () => {
+  it.each([
+    [0, 2, 1, 1],
+    [6, 2, 1.9, 6],
+    [18, 2, 1.9, 18],
+    [3, 1, 0.2, 1],
+  ])('%i counts on %i slots at %f s each: %i s', (counts, slots, seconds, expected) => {
+    expect(drainSeconds(counts, slots, seconds)).toBe(expected);
+  });
+
+  it('tells a refused people count about how long the people queue takes', async () => {
+    const p = pool({ queueLimit: 4 });
+    // The pace of two people counts at once, as they run under load.
+    await Promise.all([p.count(crowd, 'rentou'), p.count(crowd, 'rentou')]);
+    const accepted = Array.from({ length: 6 }, () => p.count(crowd, 'rentou'));
+    const refused = await p.count(crowd, 'rentou').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    const since = performance.now();
+    expect(refused).toBeInstanceOf(QueueFullError);
+    await Promise.all(accepted);
+    const drained = (performance.now() - since) / 1000;
+    // Within a factor of two of the time the accepted counts then took.
+    const said = (refused as QueueFullError).retryAfterSeconds;
+    expect(said).toBeGreaterThanOrEqual(drained / 2);
+    expect(said).toBeLessThanOrEqual(Math.ceil(drained * 3) + 2);
+  });
+});
