@@ -21,3 +21,20 @@ export function modelTitle(cardId: string, modelId: string): Tr | undefined {
   if (cardId === 'logs') return LOGS;
   return Object.hasOwn(BY_MODEL, modelId) ? BY_MODEL[modelId] : undefined;
 }
+
+/** The key of the log card's records: its model id "shixin" is the rebar card's too. */
+const LOGS_KEY = 'logs';
+
+/**
+ * What a history record keeps of the model it was counted with: the model id, except for the
+ * log card, whose records keep "logs" so that they are not told as rebar.
+ */
+export function recordModelKey(cardId: string, modelId: string): string {
+  return cardId === LOGS_KEY ? LOGS_KEY : modelId;
+}
+
+/** The title of a record's model key; nothing for no key (older records) or an unknown one. */
+export function recordModelTitle(model: string | undefined): Tr | undefined {
+  if (!model) return undefined;
+  return model === LOGS_KEY ? LOGS : modelTitle('', model);
+}

@@ -21,9 +21,12 @@ export function EditingPage({
   onBack,
   readStatus,
   readBusy,
+  recordModel,
 }: {
   controllers: EditingControllers;
   imagePath: string | undefined;
+  /** The model key a record stored by a save keeps; the detail page's record has its own. */
+  recordModel?: string;
   onBack: () => void;
   readStatus: () => StatusText;
   readBusy: () => boolean;
@@ -42,6 +45,7 @@ export function EditingPage({
   const save: PointsSaver = (id, onError, onSuccess, points, modified, { onRecordCreated }) =>
     PointsManager.savePointsToHistory(id, onError, onSuccess, points, modified, {
       imagePath,
+      model: recordModel,
       onRecordCreated,
     });
   const onSave = () => {

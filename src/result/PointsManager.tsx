@@ -36,6 +36,8 @@ function NoImageAlert() {
 export interface SaveOptions {
   /** The photo of the points: with it, a save while no record exists stores a new record. */
   imagePath?: string;
+  /** The model key that such a new record keeps (`recordModelKey`). */
+  model?: string;
   onRecordCreated?: (id: number) => void;
 }
 
@@ -81,7 +83,9 @@ export const PointsManager = {
     try {
       if (recordId === undefined) {
         console.log('没有历史记录，新建记录保存点位: ' + insertPath);
-        const id = await new DatabaseHelper().insertHistoryRecord(insertPath!, points);
+        const id = await new DatabaseHelper().insertHistoryRecord(insertPath!, points, {
+          model: options.model,
+        });
         console.log('新建历史记录ID: ' + id);
         options.onRecordCreated?.(id);
       } else {

@@ -3,6 +3,7 @@ import { useBackHandler, usePageScroll, useRoute } from '../ui/navigation/routeH
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
+import { recordModelKey } from '../l10n/modelTitles';
 import { RecognitionService } from '../services/recognition/recognitionService';
 import type { Point } from '../shared/geometry';
 import { useAfterFirstFrame } from '../shared/useAfterFirstFrame';
@@ -63,7 +64,7 @@ export function RecognitionResultPage({
         if (c.isShown()) PointsManager.showMessage(latestTr.current(message), true);
       },
     );
-    void service.recognizeImage(imageFile, modelId);
+    void service.recognizeImage(imageFile, modelId, recordModelKey(cardId, modelId));
   });
 
   const leaving = useRef(false);
@@ -94,6 +95,7 @@ export function RecognitionResultPage({
       onBack={() => void leave()}
       readStatus={readStatus}
       readBusy={readBusy}
+      recordModel={recordModelKey(cardId, modelId)}
     />
   );
 }

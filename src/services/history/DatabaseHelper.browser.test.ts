@@ -30,10 +30,24 @@ describe('DatabaseHelper', () => {
   it('creates the table on first use and stores an empty list as "[]"', async () => {
     const id = await store().insertHistoryRecord('/documents/photos/a.jpg', []);
     expect(await storedRows()).toEqual([
-      { id, imagePath: '/documents/photos/a.jpg', points: '[]', createdAt: clock },
+      {
+        id,
+        imagePath: '/documents/photos/a.jpg',
+        points: '[]',
+        createdAt: clock,
+        name: null,
+        model: null,
+      },
     ]);
     expect(await store().getAllHistoryRecords()).toEqual([
-      { id, imagePath: '/documents/photos/a.jpg', pointCount: 0, createdAt: clock },
+      {
+        id,
+        imagePath: '/documents/photos/a.jpg',
+        pointCount: 0,
+        createdAt: clock,
+        name: null,
+        model: null,
+      },
     ]);
   });
 
@@ -76,9 +90,19 @@ describe('DatabaseHelper', () => {
   });
 
   it('lists records with their number of points, not the points', async () => {
-    const id = await store().insertHistoryRecord('/p/a.jpg', [p(1, 2), p(3, 4), p(5, 6)]);
+    const id = await store().insertHistoryRecord('/p/a.jpg', [p(1, 2), p(3, 4), p(5, 6)], {
+      model: 'yaopian',
+      name: '  药房 A\n柜 ',
+    });
     const [row] = await store().getLatestFiveHistoryRecords();
-    expect(row).toEqual({ id, imagePath: '/p/a.jpg', pointCount: 3, createdAt: clock });
+    expect(row).toEqual({
+      id,
+      imagePath: '/p/a.jpg',
+      pointCount: 3,
+      createdAt: clock,
+      name: '药房 A 柜',
+      model: 'yaopian',
+    });
   });
 
   it.each([
@@ -146,9 +170,21 @@ describe('DatabaseHelper', () => {
       imagePath: '/p/2.jpg',
       points: [p(2, 2.5), p(3, 3)],
       createdAt: clock,
+      name: null,
+      model: null,
     });
     await store().updateHistoryRecordPoints(first, [p(9, 9)]);
     expect((await store().getHistoryRecord(first))?.points).toEqual([p(9, 9)]);
     expect(await store().getHistoryRecord(second + 1000)).toBeNull();
+  });
+
+  it('names a record, clears the name with an empty one, and leaves points and time alone', async () => {
+    const id = await store().insertHistoryRecord('/p/1.jpg', [p(1, 1)], { model: 'shixin' });
+    const before = (await storedRows())[0]!;
+    expect(await store().updateHistoryRecordName(id, '  3号库 钢筋 ')).toBe(1);
+    expect((await storedRows())[0]).toEqual({ ...before, name: '3号库 钢筋' });
+    expect(await store().updateHistoryRecordName(id, '  ')).toBe(1);
+    expect((await storedRows())[0]).toEqual(before);
+    expect(await store().updateHistoryRecordName(id + 1000, 'x')).toBe(0);
   });
 });

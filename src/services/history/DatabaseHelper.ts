@@ -4,6 +4,7 @@ import type { Point } from '../../shared/geometry';
 import { HistoryConnection, HistoryStoreError } from './historyConnection';
 import { jsonToOffsetsList, offsetListToJson } from './pointList';
 import type { StoredListRow, StoredRow } from './protocol';
+import { normalizeRecordName } from './recordName';
 import { HistoryThumbnails } from './thumbnails';
 
 export const DATABASE_FILE = 'history.db';
@@ -14,6 +15,10 @@ export interface HistoryRow {
   imagePath: string;
   points: Point[];
   createdAt: number;
+  /** The user's name for the record, null when it has none. */
+  name: string | null;
+  /** The counting model's key (`recordModelKey`), null for records stored before it was kept. */
+  model: string | null;
 }
 
 /** A HistoryRecord row as the lists read it: the number of points instead of the points. */
@@ -22,7 +27,18 @@ export interface HistoryListRow {
   imagePath: string;
   pointCount: number;
   createdAt: number;
+  name: string | null;
+  model: string | null;
 }
+
+/** What a new record may carry beside its photo and points. */
+export interface NewRecordDetails {
+  /** The counting model's key (`recordModelKey` of the card and model). */
+  model?: string;
+  name?: string;
+}
+
+const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
 
 function describePoints(points: readonly Point[]): string {
   return '[' + points.map((p) => `(${p.dx}, ${p.dy})`).join(', ') + ']';
@@ -34,7 +50,9 @@ export function checkRow(row: StoredRow): StoredRow {
     (!Number.isSafeInteger(row.id) && 'id') ||
     (typeof row.imagePath !== 'string' && 'imagePath') ||
     (typeof row.points !== 'string' && 'points') ||
-    (!Number.isSafeInteger(row.createdAt) && 'createdAt');
+    (!Number.isSafeInteger(row.createdAt) && 'createdAt') ||
+    (!isTextOrNull(row.name) && 'name') ||
+    (!isTextOrNull(row.model) && 'model');
   if (wrong) {
     throw new HistoryStoreError(
       `HistoryRecord row ${String(row.id)} has a ${typeof row[wrong]} in "${wrong}"`,
@@ -48,7 +66,9 @@ function checkListRow(row: StoredListRow): HistoryListRow {
     (!Number.isSafeInteger(row.id) && 'id') ||
     (typeof row.imagePath !== 'string' && 'imagePath') ||
     (!Number.isSafeInteger(row.pointCount) && 'pointCount') ||
-    (!Number.isSafeInteger(row.createdAt) && 'createdAt');
+    (!Number.isSafeInteger(row.createdAt) && 'createdAt') ||
+    (!isTextOrNull(row.name) && 'name') ||
+    (!isTextOrNull(row.model) && 'model');
   if (wrong === 'pointCount') {
     throw new HistoryStoreError(
       `HistoryRecord row ${String(row.id)} has points that are not a list`,
@@ -106,12 +126,23 @@ export class DatabaseHelper {
     await connection?.close();
   }
 
-  async insertHistoryRecord(imagePath: string, points: readonly Point[]): Promise<number> {
+  async insertHistoryRecord(
+    imagePath: string,
+    points: readonly Point[],
+    details: NewRecordDetails = {},
+  ): Promise<number> {
     console.log('存入点位：' + imagePath + '-' + describePoints(points));
     const json = offsetListToJson(points);
     const db = await this.database;
     const createdAt = Math.floor(this.now());
-    const id = await db.send({ op: 'insert', imagePath, points: json, createdAt });
+    const id = await db.send({
+      op: 'insert',
+      imagePath,
+      points: json,
+      createdAt,
+      name: normalizeRecordName(details.name),
+      model: details.model || null,
+    });
     // Made once, here, for every record; the lists show it instead of decoding the photo.
     HistoryThumbnails.startFor(imagePath);
     return id;
@@ -121,6 +152,15 @@ export class DatabaseHelper {
   async updateHistoryRecordPoints(id: number, points: readonly Point[]): Promise<number> {
     const db = await this.database;
     return db.send({ op: 'updatePoints', id, points: offsetListToJson(points) });
+  }
+
+  /**
+   * Names a record (one line, at most 100 characters; an empty name clears it). Answers the
+   * number of rows changed (0 for an unknown id).
+   */
+  async updateHistoryRecordName(id: number, name: string | null): Promise<number> {
+    const db = await this.database;
+    return db.send({ op: 'updateName', id, name: normalizeRecordName(name) });
   }
 
   async deleteHistoryRecord(id: number): Promise<void> {
@@ -143,8 +183,15 @@ export class DatabaseHelper {
     const db = await this.database;
     const row = await db.send({ op: 'getById', id });
     if (!row) return null;
-    const { imagePath, points, createdAt } = checkRow(row);
-    return { id: row.id, imagePath, points: this.jsonToOffsetsList(points), createdAt };
+    const { imagePath, points, createdAt, name, model } = checkRow(row);
+    return {
+      id: row.id,
+      imagePath,
+      points: this.jsonToOffsetsList(points),
+      createdAt,
+      name,
+      model,
+    };
   }
 
   private async list(limit: number | null): Promise<HistoryListRow[]> {

@@ -28,6 +28,12 @@ export class News {
     readonly imagePath: string,
     readonly pointCount: number,
     readonly points: readonly Point[] | undefined,
+    /** The user's name for the record; undefined when it has none. */
+    readonly name: string | undefined,
+    /** The counting model's key (`recordModelKey`); undefined for records older than the key. */
+    readonly model: string | undefined,
+    /** Creation time, milliseconds since the epoch. */
+    readonly createdAt: number,
   ) {}
 
   static fromDatabase(row: HistoryRow | HistoryListRow): News {
@@ -40,6 +46,9 @@ export class News {
       row.imagePath,
       count,
       points,
+      row.name ?? undefined,
+      row.model ?? undefined,
+      row.createdAt,
     );
   }
 }

@@ -16,13 +16,29 @@ import type {
   StoredRow,
 } from './protocol';
 
-const SCHEMA_VERSION = 1;
+/** The table as version 1 created it; later versions reach theirs through `MIGRATIONS`. */
 const CREATE_TABLE =
   'CREATE TABLE HistoryRecord(id INTEGER PRIMARY KEY AUTOINCREMENT,imagePath TEXT NOT NULL,points TEXT NOT NULL,createdAt INTEGER NOT NULL)';
+
+/**
+ * The steps from each version to the next: `MIGRATIONS[v - 1]` takes version v to v + 1.
+ * A step only adds; every row, point list and photo path stays as it was. A version added
+ * later takes the next step on top, tested on a file that the code before it made.
+ */
+const MIGRATIONS: readonly (readonly string[])[] = [
+  // 1 → 2: the record's own name and the counting model it was made with (NULL in older rows)
+  [
+    'ALTER TABLE HistoryRecord ADD COLUMN name TEXT',
+    'ALTER TABLE HistoryRecord ADD COLUMN model TEXT',
+  ],
+];
+const SCHEMA_VERSION = MIGRATIONS.length + 1;
+const COLUMNS = 'id,imagePath,points,createdAt,name,model';
 
 interface Statements {
   insert: PreparedStatement;
   updatePoints: PreparedStatement;
+  updateName: PreparedStatement;
   delete: PreparedStatement;
   query: PreparedStatement;
   list: PreparedStatement;
@@ -68,32 +84,36 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
     if (journal === 'wal') db.exec('PRAGMA synchronous=NORMAL');
     else console.log(`history.db stays in journal mode ${journal}`);
     const version = Number(db.selectValue('PRAGMA user_version'));
-    if (version === 0) {
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `${fileName} has schema version ${version}; this app reads up to version ${SCHEMA_VERSION}`,
+      );
+    }
+    if (version < SCHEMA_VERSION) {
+      // one transaction: a step cut short leaves the file at its old version, whole
       db.transaction(() => {
-        db.exec(CREATE_TABLE);
+        if (version === 0) db.exec(CREATE_TABLE);
+        for (const step of MIGRATIONS.slice(Math.max(version, 1) - 1)) {
+          for (const statement of step) db.exec(statement);
+        }
         db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
-    } else if (version !== SCHEMA_VERSION) {
-      throw new Error(
-        `${fileName} has schema version ${version}; this app reads version ${SCHEMA_VERSION}`,
-      );
     }
     const statements: Statements = {
       insert: db.prepare(
-        'INSERT OR REPLACE INTO HistoryRecord(imagePath,points,createdAt) VALUES(?,?,?) RETURNING id',
+        'INSERT OR REPLACE INTO HistoryRecord(imagePath,points,createdAt,name,model) VALUES(?,?,?,?,?) RETURNING id',
       ),
       updatePoints: db.prepare('UPDATE HistoryRecord SET points = ? WHERE id = ?'),
+      updateName: db.prepare('UPDATE HistoryRecord SET name = ? WHERE id = ?'),
       delete: db.prepare('DELETE FROM HistoryRecord WHERE id = ?'),
       // A negative limit is no limit in SQLite.
-      query: db.prepare(
-        'SELECT id,imagePath,points,createdAt FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?',
-      ),
+      query: db.prepare(`SELECT ${COLUMNS} FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?`),
       // Lists need only the count: SQLite counts the array, no point list crosses to the
       // page, and the rows come as one JSON text (reading them a cell at a time costs far more).
       list: db.prepare(
-        "SELECT json_group_array(json_array(id,imagePath,CASE WHEN points = '' THEN 0 WHEN json_type(points) = 'array' THEN json_array_length(points) END,createdAt) ORDER BY createdAt DESC) FROM (SELECT id,imagePath,points,createdAt FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?)",
+        `SELECT json_group_array(json_array(id,imagePath,CASE WHEN points = '' THEN 0 WHEN json_type(points) = 'array' THEN json_array_length(points) END,createdAt,name,model) ORDER BY createdAt DESC) FROM (SELECT ${COLUMNS} FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?)`,
       ),
-      getById: db.prepare('SELECT id,imagePath,points,createdAt FROM HistoryRecord WHERE id = ?'),
+      getById: db.prepare(`SELECT ${COLUMNS} FROM HistoryRecord WHERE id = ?`),
     };
     return { pool, db, statements };
   } catch (error) {
@@ -116,7 +136,13 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
     case 'insert': {
       const st = opened().statements.insert;
       try {
-        st.bind([request.imagePath, request.points, request.createdAt]);
+        st.bind([
+          request.imagePath,
+          request.points,
+          request.createdAt,
+          request.name,
+          request.model,
+        ]);
         if (!st.step()) throw new Error('insert returned no id');
         return Number(st.get(0));
       } finally {
@@ -126,6 +152,11 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
     case 'updatePoints': {
       const { db, statements } = opened();
       statements.updatePoints.bind([request.points, request.id]).stepReset();
+      return Number(db.changes());
+    }
+    case 'updateName': {
+      const { db, statements } = opened();
+      statements.updateName.bind([request.name, request.id]).stepReset();
       return Number(db.changes());
     }
     case 'delete':
@@ -149,12 +180,21 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
       try {
         st.bind([request.limit ?? -1]);
         if (!st.step()) return [];
-        const cells = JSON.parse(String(st.get(0))) as [number, string, number | null, number][];
-        return cells.map(([id, imagePath, pointCount, createdAt]): StoredListRow => ({
+        const cells = JSON.parse(String(st.get(0))) as [
+          number,
+          string,
+          number | null,
+          number,
+          string | null,
+          string | null,
+        ][];
+        return cells.map(([id, imagePath, pointCount, createdAt, name, model]): StoredListRow => ({
           id,
           imagePath,
           pointCount,
           createdAt,
+          name,
+          model,
         }));
       } finally {
         st.reset(true);

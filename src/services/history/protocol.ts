@@ -6,6 +6,10 @@ export interface StoredRow {
   imagePath: string;
   points: string;
   createdAt: number;
+  /** The user's name for the record; null when it has none. */
+  name: string | null;
+  /** The counting model's key (`recordModelKey`); null for records older than the column. */
+  model: string | null;
 }
 
 /** A row as the lists read it: the number of points instead of the points. */
@@ -15,12 +19,23 @@ export interface StoredListRow {
   /** null when the stored points are not a JSON array. */
   pointCount: number | null;
   createdAt: number;
+  name: string | null;
+  model: string | null;
 }
 
 export type HistoryRequest =
   | { op: 'open'; poolDirectory: string; fileName: string }
-  | { op: 'insert'; imagePath: string; points: string; createdAt: number }
+  | {
+      op: 'insert';
+      imagePath: string;
+      points: string;
+      createdAt: number;
+      name: string | null;
+      model: string | null;
+    }
   | { op: 'updatePoints'; id: number; points: string }
+  /** null clears the name. */
+  | { op: 'updateName'; id: number; name: string | null }
   | { op: 'delete'; id: number }
   /** Newest first; no limit when `limit` is null. */
   | { op: 'query'; limit: number | null }
@@ -36,6 +51,8 @@ export interface HistoryResults {
   insert: number;
   /** Rows changed. */
   updatePoints: number;
+  /** Rows changed. */
+  updateName: number;
   delete: null;
   query: StoredRow[];
   list: StoredListRow[];

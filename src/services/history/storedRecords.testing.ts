@@ -14,6 +14,6 @@ export async function storedRecord(
 ): Promise<HistoryRow | undefined> {
   const row = (await storedRows(store)).find((r) => r.id === id);
   if (!row) return undefined;
-  const { imagePath, points, createdAt } = checkRow(row);
-  return { id, imagePath, points: store.jsonToOffsetsList(points), createdAt };
+  const { imagePath, points, createdAt, name, model } = checkRow(row);
+  return { id, imagePath, points: store.jsonToOffsetsList(points), createdAt, name, model };
 }

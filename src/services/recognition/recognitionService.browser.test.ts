@@ -144,6 +144,8 @@ describe('recognizeImage', () => {
     const record = await storedRecord(id);
     expect(record?.imagePath).toBe(path);
     expect(record?.points).toEqual(points);
+    // the record names the model it was counted with
+    expect(record?.model).toBe('yaopian');
   });
 
   it('uploads the copy of a 12 MiB photo, scales its points back and removes the copy', async () => {

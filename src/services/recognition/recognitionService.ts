@@ -51,8 +51,11 @@ export class RecognitionService {
     this.onLoadingChanged = recognitionActivity.track(onLoadingChanged);
   }
 
-  /** Never fails; the outcome arrives through the callbacks, possibly after this has returned. */
-  async recognizeImage(imagePath: string, modelId: string): Promise<void> {
+  /**
+   * Never fails; the outcome arrives through the callbacks, possibly after this has returned.
+   * The record keeps `recordModel` (`recordModelKey` of the card), by default the model id.
+   */
+  async recognizeImage(imagePath: string, modelId: string, recordModel = modelId): Promise<void> {
     console.log('=== 开始图像识别流程 ===');
     console.log('识别选项：' + modelId);
     if (!(await fileExists(imagePath))) {
@@ -101,7 +104,14 @@ export class RecognitionService {
         modelId,
         uploadPath,
         (localPath, objectKey) =>
-          void this._handleUploadCallback(localPath, objectKey, modelId, imagePath, copy),
+          void this._handleUploadCallback(
+            localPath,
+            objectKey,
+            modelId,
+            imagePath,
+            copy,
+            recordModel,
+          ),
         () => void this.endAfterUploadFailure(imagePath, copy),
       );
       console.log('图片上传成功');
@@ -121,6 +131,7 @@ export class RecognitionService {
     modelId: string,
     sourcePath: string,
     compressed?: CompressedImage,
+    recordModel = modelId,
   ): Promise<void> {
     console.log('=== 开始处理上传回调 ===');
     console.log('本地路径: ' + localPath);
@@ -132,7 +143,9 @@ export class RecognitionService {
       const points = scalePointsToSource(counted, compressed?.copy, compressed?.source);
       console.log('识别结果: ' + pointsText(points));
       if (points.length > 0) {
-        const id = await new DatabaseHelper().insertHistoryRecord(sourcePath, points);
+        const id = await new DatabaseHelper().insertHistoryRecord(sourcePath, points, {
+          model: recordModel,
+        });
         console.log('历史记录保存成功，记录ID: ' + id);
         this.onRecognitionComplete(points, id, false);
       } else {
