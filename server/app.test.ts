@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -365,6 +365,131 @@ describe('connections', () => {
     await vi.waitFor(() => expect(replies).toHaveLength(2), { timeout: 20_000 });
     expect(replies.map(statusOf)).toEqual([200, 200]);
     socket.destroy();
+  });
+});
+
+describe('bodies of requests that no route reads', { timeout: 60_000 }, () => {
+  const MiB = 1024 * 1024;
+  const frame = Buffer.concat([
+    Buffer.from('10000\r\n'),
+    Buffer.alloc(64 * 1024, 0x20),
+    Buffer.from('\r\n'),
+  ]);
+  it.each([
+    ['GET announcing 4 GiB', 'GET /api/cards', ['Content-Length: 4294967296']],
+    ['GET with an endless chunked body', 'GET /api/cards', ['Transfer-Encoding: chunked']],
+    ['HEAD announcing 4 GiB', 'HEAD /api/cards', ['Content-Length: 4294967296']],
+  ])('are dropped after a small bound: %s', async (_name, line, headers) => {
+    const host = `Host: ${new URL(stack.origin).host}`;
+    const pieces = Array.from({ length: 4096 }, () => frame);
+    const res = await socketClient(stack.origin, [`${line} HTTP/1.1`, host, ...headers], pieces);
+    expect(statusOf(res.reply)).toBe(200);
+    // The answer, then at most about a mebibyte more read (what the system buffers aside).
+    expect(res.written).toBeLessThan(16 * MiB);
+  });
+});
+
+describe('a stack with a short JSON body time limit', () => {
+  let local: LocalStack;
+  let dataDir: string;
+  const codeKey = randomBytes(16).toString('hex');
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tavilo-json-time-'));
+    local = await startLocalStack({
+      port: 0,
+      dataDir,
+      codeKey,
+      bucket: 'kimavo-1250000000',
+      jsonBodyMs: 1500,
+    });
+  });
+  afterAll(async () => {
+    await local.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('gives up a JSON body that keeps arriving a byte at a time, with 408', async () => {
+    const json = Buffer.from(JSON.stringify({ code: makeCode(codeKey, now()) }));
+    const head = [
+      'POST /aihub/sts/app_cos HTTP/1.1',
+      `Host: ${new URL(local.origin).host}`,
+      'Content-Type: application/json',
+      `Content-Length: ${json.length}`,
+    ];
+    const pieces = Array.from(json, (byte) => Buffer.from([byte]));
+    const started = Date.now();
+    // A byte every 300 ms: never idle, but far past the whole-time limit.
+    const res = await socketClient(local.origin, head, pieces, 300);
+    expect(statusOf(res.reply)).toBe(408);
+    expect(res.reply).toContain('took longer than 1.5 s');
+    expect(Date.now() - started).toBeLessThan(pieces.length * 300);
+  }, 120_000);
+});
+
+describe('a stack with connection caps', () => {
+  let local: LocalStack;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tavilo-caps-'));
+    local = await startLocalStack({
+      port: 0,
+      dataDir,
+      codeKey: randomBytes(16).toString('hex'),
+      bucket: 'kimavo-1250000000',
+      maxConnectionsPerAddress: 3,
+      maxConnections: 5,
+    });
+  });
+  afterAll(async () => {
+    await local.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** A connection from `from` (an address of the loopback range) that sends nothing yet. */
+  function hold(from: string): Promise<Socket> {
+    const url = new URL(local.origin);
+    return new Promise((ok, fail) => {
+      const socket = connect({ port: Number(url.port), host: url.hostname, localAddress: from });
+      socket.once('connect', () => ok(socket));
+      socket.once('error', fail);
+    });
+  }
+
+  /** The status of GET /api/cards on a connection of its own from `from`. */
+  async function cardsFrom(from: string): Promise<number> {
+    const socket = await hold(from);
+    return new Promise((ok) => {
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+      socket.on('close', () => ok(statusOf(text)));
+      socket.on('error', () => undefined);
+      socket.write('GET /api/cards HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    });
+  }
+
+  it('refuses more connections from one address, and in all, with 503 at once', async () => {
+    const slow = await Promise.all([1, 2, 3].map(() => hold('127.0.0.1')));
+    try {
+      expect(await cardsFrom('127.0.0.1')).toBe(503);
+      // Another address still gets in, up to the cap in all.
+      const other = await hold('127.0.0.2');
+      try {
+        expect(await cardsFrom('127.0.0.3')).toBe(200);
+        // (That one closed after its answer: four are open.)
+        await new Promise((r) => setTimeout(r, 100));
+        const fifth = await hold('127.0.0.3');
+        expect(await cardsFrom('127.0.0.4')).toBe(503);
+        fifth.destroy();
+      } finally {
+        other.destroy();
+      }
+    } finally {
+      for (const s of slow) s.destroy();
+    }
+    await vi.waitFor(async () => expect(await cardsFrom('127.0.0.1')).toBe(200), {
+      timeout: 10_000,
+      interval: 100,
+    });
   });
 });
 

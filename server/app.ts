@@ -2,7 +2,7 @@
 // on one loopback port.
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { checkCode } from './credentials/code';
 import { CredentialIssuer, toReply } from './credentials/issuer';
 import { loadCredentialsSecret } from './credentials/secret';
@@ -14,6 +14,8 @@ import {
   closeAfterAnswer,
   continueWhenRead,
   DEFAULT_BODY_IDLE_MS,
+  DEFAULT_JSON_BODY_MS,
+  hasBody,
   HttpError,
   isClientGone,
   JSON_BODY_LIMIT,
@@ -22,6 +24,7 @@ import {
   sendJson,
   sendJsonError,
   setBodyIdleLimit,
+  setJsonBodyLimit,
   setJsonCors,
   splitTarget,
 } from './http';
@@ -67,6 +70,11 @@ export interface LocalStackOptions {
    * limit on the whole time, so a slow phone upload passes as long as it keeps moving.
    */
   bodyIdleMs?: number;
+  /** The whole time a JSON body may take; default 10 s (JSON bodies are at most 64 KiB). */
+  jsonBodyMs?: number;
+  /** Connections open at once from one address, and in all; more are refused at once. */
+  maxConnectionsPerAddress?: number;
+  maxConnections?: number;
   /** Worker threads, queue and time limit of the counting service. */
   counting?: CountingPoolOptions;
 }
@@ -80,10 +88,52 @@ export interface LocalStack {
 }
 
 export const DEFAULT_MAX_OBJECT_BYTES = 60 * 1024 * 1024;
+/**
+ * Connections from one address: a browser opens six to a host, the app's uploads three parts at
+ * once; a whole office behind one address stays far below. In all: well below the file
+ * descriptors a process gets (1,024 is the smallest common limit of open files, and uploads and
+ * counts hold files too), so that a flood of connections never leaves the server without them.
+ */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 128;
+export const DEFAULT_MAX_CONNECTIONS = 768;
 const KEEP_ALIVE_MS = 30_000;
 export const DEFAULT_UPLOAD_EXPIRY_MS = 24 * 60 * 60 * 1000;
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/** Methods whose body no route reads. */
+const BODILESS = new Set(['GET', 'HEAD', 'OPTIONS', 'DELETE']);
+
+const BUSY_REPLY =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\n' +
+  'Content-Length: 0\r\n\r\n';
+
+/**
+ * Refuses a connection over the caps at once (a 503 and close), so that many connections
+ * held open by slow clients never take the file descriptors every other client needs.
+ */
+function limitConnections(server: Server, perAddress: number, total: number): void {
+  const open = new Map<string, number>();
+  let all = 0;
+  // Before the server's own listener, which would start reading requests from it.
+  server.prependListener('connection', (socket: Socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const mine = open.get(address) ?? 0;
+    if (mine >= perAddress || all >= total) {
+      socket.end(BUSY_REPLY);
+      socket.destroySoon();
+      return;
+    }
+    open.set(address, mine + 1);
+    all++;
+    socket.once('close', () => {
+      all--;
+      const left = open.get(address)! - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
 
 /** Paths of the JSON services: never answered with the app's page. */
 const SERVICE_PATH = /^\/(api|aihub|ai_counter|tesvola_assistant)(\/|$)/;
@@ -103,6 +153,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const uploadExpiryMs = options.uploadExpiryMs ?? DEFAULT_UPLOAD_EXPIRY_MS;
   const appVersion = options.appVersion ?? packageVersion();
   const bodyIdleMs = options.bodyIdleMs ?? DEFAULT_BODY_IDLE_MS;
+  const jsonBodyMs = options.jsonBodyMs ?? DEFAULT_JSON_BODY_MS;
   if (!/^[0-9a-f]{32}$/.test(options.codeKey)) {
     throw new Error('the credentials code key must be 32 lowercase hexadecimal characters');
   }
@@ -167,12 +218,16 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setBodyIdleLimit(req, bodyIdleMs);
+    setJsonBodyLimit(req, jsonBodyMs);
+    const method = req.method ?? 'GET';
+    // No route reads the body of these: it is dropped after a small bound, and the connection
+    // closes after the answer, rather than read to its end however long it is.
+    if (BODILESS.has(method) && hasBody(req)) closeAfterAnswer(req, res);
     const { rawPath, query } = splitTarget(req.url);
     if (rawPath === BUCKET_PATH_PREFIX || rawPath.startsWith(BUCKET_PATH_PREFIX + '/')) {
       await bucket(req, res, rawPath, query);
       return;
     }
-    const method = req.method ?? 'GET';
     const route = routes[rawPath];
     if (route || SERVICE_PATH.test(rawPath) || method === 'OPTIONS') setJsonCors(req, res);
     try {
@@ -238,6 +293,11 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     continueWhenRead(req, res);
     serve(req, res);
   });
+  limitConnections(
+    server,
+    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+  );
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

@@ -38,6 +38,18 @@ export function bodyIdleLimit(req: IncomingMessage): number {
   return bodyIdleLimits.get(req) ?? DEFAULT_BODY_IDLE_MS;
 }
 
+/**
+ * The whole time a small body (JSON, at most 64 KiB) may take: any phone sends that in well under
+ * a second, while a client sending a byte now and then would hold its connection for ever.
+ */
+export const DEFAULT_JSON_BODY_MS = 10_000;
+const jsonBodyLimits = new WeakMap<IncomingMessage, number>();
+
+/** Sets the whole-time limit of this request's JSON body (the stack's setting). */
+export function setJsonBodyLimit(req: IncomingMessage, ms: number): void {
+  jsonBodyLimits.set(req, ms);
+}
+
 /** Raised when a body stops arriving; a timer, not the client, ended the request. */
 export class BodyIdleError extends Error {
   override name = 'BodyIdleError';
@@ -122,32 +134,50 @@ export function isClientGone(e: unknown): boolean {
 }
 
 /**
- * Reads the whole body up to `limit` bytes, within the request's idle limit. Over the limit
- * (announced or actual) it fails with 413 without reading the rest.
+ * Reads the whole body up to `limit` bytes (a small one: the JSON services'), within the
+ * request's idle limit and its JSON body time limit. Over the size limit (announced or actual)
+ * it fails with 413 without reading the rest; past either time limit with 408.
  */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = req.headers['content-length'];
   if (declared !== undefined && Number(declared) > limit) throw tooLarge(limit);
   const chunks: Buffer[] = [];
   let size = 0;
-  const ms = bodyIdleLimit(req);
+  const body = guardedBody(req, bodyIdleLimit(req));
+  const totalMs = jsonBodyLimits.get(req) ?? DEFAULT_JSON_BODY_MS;
+  let late = false;
+  const timer = setTimeout(() => {
+    late = true;
+    body.destroy(new BodyIdleError(totalMs));
+  }, totalMs);
   try {
-    for await (const chunk of guardedBody(req, ms) as AsyncIterable<Buffer>) {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (size > limit) throw tooLarge(limit);
       chunks.push(chunk);
     }
   } catch (e) {
     if (e instanceof BodyIdleError) {
-      throw new HttpError(408, 'RequestTimeout', e.message);
+      const message = late ? `the body took longer than ${totalMs / 1000} s` : e.message;
+      throw new HttpError(408, 'RequestTimeout', message);
     }
     throw e;
+  } finally {
+    clearTimeout(timer);
   }
   return Buffer.concat(chunks);
 }
 
 function tooLarge(limit: number): HttpError {
   return new HttpError(413, 'BodyTooLarge', `request body is over ${limit} bytes`);
+}
+
+const closing = new WeakSet<IncomingMessage>();
+
+/** Whether a request comes with a body (a length above zero, or chunks). */
+export function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 /** What is still read of a refused body so that its client sees the answer, at most. */
@@ -174,7 +204,8 @@ export function closeAfterAnswer(
   { drain = true } = {},
 ): void {
   const socket = req.socket;
-  if (req.complete || socket.destroyed) return;
+  if (req.complete || socket.destroyed || closing.has(req)) return;
+  closing.add(req);
   res.setHeader('Connection', 'close');
   // Like the server's own close: after the answer has been handed to the system.
   const close = () => {
