@@ -20,7 +20,7 @@ import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTr } from '../l10n/LocalizationsScope';
 import type { Tr } from '../l10n/localizations';
-import { SelectionMode } from './geometry/pointEditing';
+import { SelectionMode } from './geometry/selectionMode';
 import { chineseTexts as zh, resultTexts } from './resultTexts';
 import type { ChangeNotifier } from '../shared/ChangeNotifier';
 import { useModelValue } from './pageHooks';

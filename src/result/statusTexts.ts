@@ -1,5 +1,5 @@
 import type { PointEditingModel } from './geometry/pointEditing';
-import { SelectionMode } from './geometry/pointEditing';
+import { SelectionMode } from './geometry/selectionMode';
 import { chineseTexts as zh } from './resultTexts';
 
 export interface StatusText {

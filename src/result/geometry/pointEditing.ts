@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../shared/ChangeNotifier';
 import type { Point } from '../../shared/geometry';
 import { areaToImage, containFit, isOnDisplayedPhoto, type Size } from './displayMapping';
+import { SelectionMode } from './selectionMode';
 
 /** A tap removes the nearest point closer than this, in image pixels (not screen pixels). */
 export const HIT_RADIUS = 50.0;
@@ -22,14 +23,6 @@ export function findNearestPointIndex(points: readonly Point[], position: Point)
   }
   return bestIndex;
 }
-
-export const SelectionMode = {
-  none: 0,
-  rectangle: 1,
-  freeDraw: 2,
-  pointEditing: 3,
-} as const;
-export type SelectionMode = (typeof SelectionMode)[keyof typeof SelectionMode];
 
 /** How the point list last changed, so that a painter can redraw only around an edit. */
 export type PointEdit =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Point } from '../../shared/geometry';
-import { SelectionMode } from './pointEditing';
+import { SelectionMode } from './selectionMode';
 import { TransformationController } from './viewTransform';
 import { TAP_DOWN_DELAY_MS, ViewerGestures, type GestureClock } from './viewerGestures';
 

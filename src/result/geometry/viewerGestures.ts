@@ -1,6 +1,6 @@
 import type { Point } from '../../shared/geometry';
 import type { Size } from './displayMapping';
-import { SelectionMode } from './pointEditing';
+import { SelectionMode } from './selectionMode';
 import {
   panMatrix,
   pinchMatrix,
