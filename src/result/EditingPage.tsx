@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useIsRouteCovered } from '../ui/navigation/routeHooks';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
-import type { PointsSaver } from './geometry/pointEditing';
+import type { PointsSaver } from './editing/pointEditing';
 import { useModelValue, usePhoto, useToolActions, type EditingControllers } from './pageHooks';
 import { PointsManager } from './PointsManager';
 import { ResultScaffold } from './ResultScaffold';

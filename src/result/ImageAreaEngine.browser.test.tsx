@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Point } from '../shared/geometry';
 import { createDefaultFreeDrawController } from './geometry/freeDrawSelector';
-import { PointEditingModel } from './geometry/pointEditing';
+import { PointEditingModel } from './editing/pointEditing';
 import { SelectionMode } from './geometry/selectionMode';
 import { createDefaultRectangleController } from './geometry/rectangleSelector';
 import { TransformationController } from './geometry/viewTransform';

@@ -2,7 +2,7 @@ import type { Point } from '../shared/geometry';
 import { containFit, isOnDisplayedPhoto, type Size } from './geometry/displayMapping';
 import { freeDrawGestures, getPointsInPath } from './geometry/freeDrawSelector';
 import type { FreeDrawSelectorController } from './geometry/freeDrawSelector';
-import type { PointEditingModel } from './geometry/pointEditing';
+import type { PointEditingModel } from './editing/pointEditing';
 import { SelectionMode } from './geometry/selectionMode';
 import type { RectangleSelectorController } from './geometry/rectangleSelector';
 import { getPointsInRectangle } from './geometry/rectangleSelector';

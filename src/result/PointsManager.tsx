@@ -7,7 +7,7 @@ import { showDialog, showSnackBar } from '../ui/navigation/navigator';
 import { useRoute } from '../ui/navigation/routeHooks';
 import { DatabaseHelper } from '../services/history/DatabaseHelper';
 import type { Point } from '../shared/geometry';
-import { findNearestPointIndex } from './geometry/pointEditing';
+import { findNearestPointIndex } from './editing/pointEditing';
 import { chineseTexts as zh } from './resultTexts';
 
 /** ARGB 0xFFE74C3C and 0xFF27AE60. */

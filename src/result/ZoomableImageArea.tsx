@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FreeDrawSelectorController } from './geometry/freeDrawSelector';
-import type { PointEditingModel } from './geometry/pointEditing';
+import type { PointEditingModel } from './editing/pointEditing';
 import type { RectangleSelectorController } from './geometry/rectangleSelector';
 import type { TransformationController } from './geometry/viewTransform';
 import { ImageAreaEngine } from './ImageAreaEngine';

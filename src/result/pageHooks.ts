@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { ChangeNotifier } from '../shared/ChangeNotifier';
 import { useRoute } from '../ui/navigation/routeHooks';
 import { createDefaultFreeDrawController } from './geometry/freeDrawSelector';
-import { PointEditingModel } from './geometry/pointEditing';
+import { PointEditingModel } from './editing/pointEditing';
 import type { Point } from '../shared/geometry';
 import { createDefaultRectangleController } from './geometry/rectangleSelector';
 import { TransformationController } from './geometry/viewTransform';

@@ -1,4 +1,4 @@
-import type { PointEditingModel } from './geometry/pointEditing';
+import type { PointEditingModel } from './editing/pointEditing';
 import { SelectionMode } from './geometry/selectionMode';
 import { chineseTexts as zh } from './resultTexts';
 

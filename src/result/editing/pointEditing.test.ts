@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point } from '../../shared/geometry';
 import { findNearestPointIndex, PointEditingModel, type PointsSaver } from './pointEditing';
-import { SelectionMode } from './selectionMode';
+import { SelectionMode } from '../geometry/selectionMode';
 
 const p = (dx: number, dy: number): Point => ({ dx, dy });
 

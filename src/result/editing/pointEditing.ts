@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../shared/ChangeNotifier';
 import type { Point } from '../../shared/geometry';
-import { areaToImage, containFit, isOnDisplayedPhoto, type Size } from './displayMapping';
-import { SelectionMode } from './selectionMode';
+import { areaToImage, containFit, isOnDisplayedPhoto, type Size } from '../geometry/displayMapping';
+import { SelectionMode } from '../geometry/selectionMode';
 
 /** A tap removes the nearest point closer than this, in image pixels (not screen pixels). */
 export const HIT_RADIUS = 50.0;
