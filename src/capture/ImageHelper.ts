@@ -11,16 +11,11 @@ import {
 } from '../services/imageOptimizer/imageCodec';
 import { openCropper, type CropperOpener } from './cropper/openCropper';
 import { importPhoto } from './photoFiles';
+import type { SourceImage } from './sourceImage';
 
 /** The validation result. */
 export interface ImageResult {
   readonly success: boolean;
-}
-
-/** An image before it is kept: the bytes and the name they came with. */
-export interface SourceImage {
-  readonly file: Blob;
-  readonly name: string;
 }
 
 /** The cropped image: its file in the documents directory and its size in pixels. */

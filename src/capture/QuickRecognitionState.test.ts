@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraController, LiveCamera } from '../platform/camera';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import { captureTexts } from './captureTexts';
-import type { CustomImageInfo, SourceImage } from './ImageHelper';
+import type { CustomImageInfo } from './ImageHelper';
+import type { SourceImage } from './sourceImage';
 import {
   QuickRecognitionState,
   ZOOM_INDICATOR_HIDE_MS,

@@ -6,7 +6,8 @@ import type { Size } from '../services/imageOptimizer/compressionPolicy';
 import { ChangeNotifier } from '../shared/ChangeNotifier';
 import type { Point } from '../shared/geometry';
 import { captureTexts } from './captureTexts';
-import type { CustomImageInfo, SourceImage } from './ImageHelper';
+import type { CustomImageInfo } from './ImageHelper';
+import type { SourceImage } from './sourceImage';
 import { NO_ZOOM, pinchZoom, zoomRange, type ZoomRange } from './zoom';
 
 /** What the result page is opened with. */

@@ -25,6 +25,7 @@ import { chineseTexts as zh, resultTexts } from './resultTexts';
 import type { ChangeNotifier } from '../shared/ChangeNotifier';
 import { useModelValue } from './pageHooks';
 import type { StatusText } from './statusTexts';
+import type { ToolActions, ToolState } from './editing/tools';
 
 const BACKGROUND = '#D6E0F3';
 const TOOL_COLORS = {
@@ -44,21 +45,6 @@ const glass = {
   border: '1px solid rgba(255, 255, 255, 0.14)',
   borderRadius: '16px',
 } as const;
-
-export interface ToolState {
-  mode: SelectionMode;
-  isAddMode: boolean;
-  isDeleteMode: boolean;
-}
-
-export interface ToolActions {
-  onBack(): void;
-  onAdd(): void;
-  onDelete(): void;
-  onRectangle(): void;
-  onFreeDraw(): void;
-  onResetZoom(): void;
-}
 
 const ToolButton = memo(function ToolButton({
   label,

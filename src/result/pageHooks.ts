@@ -7,7 +7,7 @@ import type { Point } from '../shared/geometry';
 import { createDefaultRectangleController } from './geometry/rectangleSelector';
 import { TransformationController } from './geometry/viewTransform';
 import { loadPhoto, type LoadedPhoto } from './photo';
-import type { ToolActions } from './ResultScaffold';
+import type { ToolActions } from './editing/tools';
 
 /** What each of the two pages creates when it opens and disposes when it closes. */
 export interface EditingControllers {

@@ -12,7 +12,7 @@ import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { useMounted, useRoute } from '../../ui/navigation/routeHooks';
 import { useTr } from '../../l10n/LocalizationsScope';
 import { cropperTexts } from '../captureTexts';
-import type { SourceImage } from '../ImageHelper';
+import type { SourceImage } from '../sourceImage';
 import { useObjectUrl } from '../useObjectUrl';
 import { cutCrop } from './cutCrop';
 import { CROP_PRESETS, INITIAL_PRESET, presetRatio, type CropPreset } from './cropPresets';

@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { appNavigator } from '../../ui/navigation/navigator';
-import type { SourceImage } from '../ImageHelper';
+import type { SourceImage } from '../sourceImage';
 
 /** An open cropper: the JPEG of the crop (nothing on cancel), and a way to close it unanswered. */
 export interface OpenCropper {
