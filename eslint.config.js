@@ -71,7 +71,7 @@ export default tseslint.config(
   },
   {
     // Folders that are pure as a whole: a .tsx file or a hook there is held to the same rule.
-    files: ['src/services/**/*.{ts,tsx}'],
+    files: ['src/services/**/*.{ts,tsx}', 'src/result/editing/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: pureImports }] },
   },

@@ -65,6 +65,12 @@ describe('the layer rules', { timeout: 120_000 }, () => {
       /Pure modules/,
     ],
     [
+      'a .tsx file of the editing model importing React',
+      'src/result/editing/x.tsx',
+      "import { useState } from 'react';",
+      /Pure modules/,
+    ],
+    [
       'a .tsx file of the geometry importing MUI',
       'src/result/geometry/x.tsx',
       "import Box from '@mui/material/Box';",
