@@ -127,7 +127,24 @@ describe('HistoryModel', () => {
     expect(model.filteredNewsList.map((n) => n.id)).toEqual([id]);
   });
 
-  it('deletes a record, reloads both lists and notifies three times', async () => {
+  it('reloads both lists after a write with one notification', async () => {
+    const id = await insertAt(at(12, 8, 0, 0), '/p/a.jpg', 1);
+    const model = new HistoryModel(() => now);
+    await model.fetchAllHistoryData();
+    await model.fetchRecentHistoryData();
+    await new DatabaseHelper().updateHistoryRecordPoints(id, [
+      { dx: 1, dy: 1 },
+      { dx: 2, dy: 2 },
+    ]);
+    const counter = watch(model);
+    await model.reloadHistoryLists();
+    expect(counter.notified).toBe(1);
+    expect(model.allNewsList.map((n) => n.title)).toEqual(['2']);
+    expect(model.recentNewsList.map((n) => n.title)).toEqual(['2']);
+    expect(model.filteredNewsList.map((n) => n.title)).toEqual(['2']);
+  });
+
+  it('deletes a record and reloads both lists with one notification', async () => {
     const older = await insertAt(at(12, 8, 0, 0), '/p/a.jpg', 1);
     const newer = await insertAt(at(12, 9, 0, 0), '/p/b.jpg', 2);
     const model = new HistoryModel(() => now);
@@ -135,7 +152,7 @@ describe('HistoryModel', () => {
     await model.fetchRecentHistoryData();
     const counter = watch(model);
     await model.deleteHistoryRecord(newer);
-    expect(counter.notified).toBe(3);
+    expect(counter.notified).toBe(1);
     expect(model.allNewsList.map((n) => n.id)).toEqual([older]);
     expect(model.recentNewsList.map((n) => n.id)).toEqual([older]);
   });
@@ -161,6 +178,8 @@ describe('HistoryModel', () => {
           /^Error refreshing recent data: HistoryLockedError: the history is open in another tab/,
         ),
       ]);
+      await model.reloadHistoryLists();
+      expect(counter.notified).toBe(0);
       expect(model.allNewsList.map((n) => n.id)).toEqual([id]);
       expect(model.recentNewsList.map((n) => n.id)).toEqual([id]);
       await expect(model.deleteHistoryRecord(id)).rejects.toThrow('open in another tab');

@@ -48,13 +48,7 @@ export class HistoryModel extends ChangeNotifier {
 
   /** Reloads the recent list; on failure logs and keeps the previous list. */
   async fetchRecentHistoryData(): Promise<void> {
-    try {
-      const rows = await new DatabaseHelper().getLatestFiveHistoryRecords();
-      this._recentNewsList = await this.toNews(rows);
-      this.notifyListeners();
-    } catch (error) {
-      console.log('Error refreshing recent data: ' + String(error));
-    }
+    if (await this.loadRecent()) this.notifyListeners();
   }
 
   async refreshRecentHistoryData(): Promise<void> {
@@ -63,14 +57,18 @@ export class HistoryModel extends ChangeNotifier {
 
   /** Reloads all records and refilters them; on failure logs and keeps the previous lists. */
   async fetchAllHistoryData(): Promise<void> {
-    try {
-      const rows = await new DatabaseHelper().getAllHistoryRecords();
-      this._allNewsList = await this.toNews(rows);
-      this._applyTimeFilter();
-      this.notifyListeners();
-    } catch (error) {
-      console.log('Error refreshing all data: ' + String(error));
-    }
+    if (await this.loadAll()) this.notifyListeners();
+  }
+
+  /**
+   * Reloads all records and the recent list, as `fetchAllHistoryData` then
+   * `fetchRecentHistoryData` would, with one notification for both: what a written or
+   * deleted record asks for. A list that fails to load keeps its previous content.
+   */
+  async reloadHistoryLists(): Promise<void> {
+    const all = await this.loadAll();
+    const recent = await this.loadRecent();
+    if (all || recent) this.notifyListeners();
   }
 
   /** Refilters the loaded records without reading the database. */
@@ -83,9 +81,7 @@ export class HistoryModel extends ChangeNotifier {
   /** Deletes a record and reloads both lists; a failing delete reaches the caller. */
   async deleteHistoryRecord(id: number): Promise<void> {
     await new DatabaseHelper().deleteHistoryRecord(id);
-    await this.fetchAllHistoryData();
-    await this.fetchRecentHistoryData();
-    this.notifyListeners();
+    await this.reloadHistoryLists();
   }
 
   /**
@@ -101,6 +97,30 @@ export class HistoryModel extends ChangeNotifier {
   /** The documents directory joined with a stored path; an absolute path stays as it is. */
   async getLocalImagePath(storedPath: string): Promise<string> {
     return join(await appFiles.documentsDirectory(), storedPath);
+  }
+
+  /** Loads all records into the lists; false (logged) when that failed. */
+  private async loadAll(): Promise<boolean> {
+    try {
+      const rows = await new DatabaseHelper().getAllHistoryRecords();
+      this._allNewsList = await this.toNews(rows);
+      this._applyTimeFilter();
+      return true;
+    } catch (error) {
+      console.log('Error refreshing all data: ' + String(error));
+      return false;
+    }
+  }
+
+  private async loadRecent(): Promise<boolean> {
+    try {
+      const rows = await new DatabaseHelper().getLatestFiveHistoryRecords();
+      this._recentNewsList = await this.toNews(rows);
+      return true;
+    } catch (error) {
+      console.log('Error refreshing recent data: ' + String(error));
+      return false;
+    }
   }
 
   private async toNews(rows: HistoryListRow[]): Promise<News[]> {

@@ -60,8 +60,9 @@ function samePoints(a: readonly Point[], b: readonly Point[]): boolean {
 
 /**
  * One stored record: its photo and dots with the result page's tools, without
- * recognition. The record is read by id from the history model, and read again
- * whenever the model notifies, so a save shows here and in the lists at once.
+ * recognition. The record is read once by id from the history model (list entries need
+ * not carry its points); from then on the page's editing model holds it, and a save
+ * writes it back and reloads the lists.
  */
 export function DetailPage() {
   usePageScroll(false);
@@ -75,22 +76,17 @@ export function DetailPage() {
 
   useEffect(() => {
     const id = args.recordId;
-    if (id === undefined) return undefined;
-    const read = () => {
-      history
-        .getHistoryRecord(id)
-        .then((record) => {
-          // a record read by its id carries its points
-          const points = record?.points;
-          if (!record || !points || !c.isShown()) return;
-          if (!samePoints(points, model.points)) model.loadStoredPoints(points, id);
-          setImagePath(record.imagePath);
-        })
-        .catch((error: unknown) => console.log('Error loading history record: ' + String(error)));
-    };
-    read();
-    history.addListener(read);
-    return () => history.removeListener(read);
+    if (id === undefined) return;
+    history
+      .getHistoryRecord(id)
+      .then((record) => {
+        // a record read by its id carries its points
+        const points = record?.points;
+        if (!record || !points || !c.isShown()) return;
+        if (!samePoints(points, model.points)) model.loadStoredPoints(points, id);
+        setImagePath(record.imagePath);
+      })
+      .catch((error: unknown) => console.log('Error loading history record: ' + String(error)));
   }, [args.recordId, history, model, c]);
 
   // the system back reloads the lists first; the toolbar's back closes at once

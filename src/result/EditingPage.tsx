@@ -2,7 +2,6 @@ import { useMemo } from 'react';
 import { useIsRouteCovered } from '../ui/navigation/routeHooks';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
-import type { PointsSaver } from './editing/pointEditing';
 import { useModelValue, usePhoto, useToolActions, type EditingControllers } from './pageHooks';
 import { PointsManager } from './PointsManager';
 import { ResultScaffold } from './ResultScaffold';
@@ -42,19 +41,13 @@ export function EditingPage({
   const isSaving = useModelValue(model, () => model.isSaving);
   const photo = usePhoto(imagePath, model);
 
-  const save: PointsSaver = (id, onError, onSuccess, points, modified, { onRecordCreated }) =>
-    PointsManager.savePointsToHistory(id, onError, onSuccess, points, modified, {
-      imagePath,
-      model: recordModel,
-      onRecordCreated,
-    });
-  const onSave = () => {
-    if (model.isSaving) return;
-    void model.savePointsToHistory(save, PointsManager).then(async () => {
-      // the lists show the corrected count at once
-      await history.fetchAllHistoryData();
-      await history.fetchRecentHistoryData();
-    });
+  const onSave = async () => {
+    const outcome = await model.savePointsToHistory((request) =>
+      PointsManager.savePointsToHistory({ ...request, imagePath, model: recordModel }),
+    );
+    if (c.isShown()) PointsManager.showSaveOutcome(outcome);
+    // the lists show the corrected count at once, whether or not the page is still open
+    if (outcome.status === 'saved') await history.reloadHistoryLists();
   };
 
   const actions = useToolActions(c, onBack);
@@ -85,7 +78,7 @@ export function EditingPage({
       readBusy={readBusy}
       pointsModified={pointsModified}
       saving={isSaving}
-      onSave={onSave}
+      onSave={() => void onSave()}
     />
   );
 }

@@ -29,30 +29,30 @@ beforeEach(() => {
   return () => log.mockRestore();
 });
 
-/** One save, reporting which callback it called with what. */
-async function save(
+/** One save and its outcome. */
+function save(
   recordId: number | undefined,
   points: Point[],
   modified: boolean,
   imagePath?: string,
 ) {
-  const outcome: { error?: string; success?: string; created?: number } = {};
-  await PointsManager.savePointsToHistory(
+  return PointsManager.savePointsToHistory({
     recordId,
-    (m) => (outcome.error = m),
-    (m) => (outcome.success = m),
     points,
-    modified,
-    { imagePath, onRecordCreated: (id) => (outcome.created = id) },
-  );
-  return outcome;
+    pointsModified: modified,
+    imagePath,
+  });
 }
 
 describe('PointsManager.savePointsToHistory', () => {
   it('replaces the points of the record and reports "保存成功"', async () => {
     const id = await new DatabaseHelper().insertHistoryRecord('/documents/a.jpg', [p(1, 1)]);
     log.mockClear();
-    expect(await save(id, [p(2, 2), p(3, 3)], true)).toEqual({ success: '保存成功' });
+    expect(await save(id, [p(2, 2), p(3, 3)], true)).toEqual({
+      status: 'saved',
+      recordId: id,
+      message: '保存成功',
+    });
     expect((await new DatabaseHelper().getHistoryRecord(id))?.points).toEqual([p(2, 2), p(3, 3)]);
     expect(lines()).toEqual([
       `PointsManager.savePointsToHistory: recordId=${id}, pointsModified=true`,
@@ -64,8 +64,9 @@ describe('PointsManager.savePointsToHistory', () => {
   it('stores a new record when there is none, so dots counted by hand are kept', async () => {
     const before = (await new DatabaseHelper().getAllHistoryRecords()).length;
     const outcome = await save(undefined, [p(5, 6)], true, '/documents/failed.jpg');
-    expect(outcome.success).toBe('保存成功');
-    const record = await new DatabaseHelper().getHistoryRecord(outcome.created!);
+    if (outcome.status !== 'saved') throw new Error(`not saved: ${outcome.status}`);
+    expect(outcome.message).toBe('保存成功');
+    const record = await new DatabaseHelper().getHistoryRecord(outcome.recordId);
     expect(record).toMatchObject({ imagePath: '/documents/failed.jpg', points: [p(5, 6)] });
     expect((await new DatabaseHelper().getAllHistoryRecords()).length).toBe(before + 1);
   });
@@ -73,16 +74,18 @@ describe('PointsManager.savePointsToHistory', () => {
   it.each([
     ['points that were not changed', 7, false, '/documents/a.jpg'],
     ['no record and no photo to store one for', undefined, true, undefined],
-  ])('writes nothing and calls neither callback for %s', async (_name, id, modified, path) => {
-    expect(await save(id, [p(1, 1)], modified, path)).toEqual({});
+  ])('writes nothing and answers unchanged for %s', async (_name, id, modified, path) => {
+    expect(await save(id, [p(1, 1)], modified, path)).toEqual({ status: 'unchanged' });
     expect(lines()).toContain('保存条件不满足: recordId为空或点位未修改');
   });
 
   it('reports a store failure as "保存失败：" with its text', async () => {
     const id = await new DatabaseHelper().insertHistoryRecord('/documents/a.jpg', [p(1, 1)]);
     const outcome = await save(id, [p(Number.NaN, 1)], true);
-    expect(outcome.success).toBeUndefined();
-    expect(outcome.error).toMatch(/^保存失败：.*not a finite number/);
+    expect(outcome).toEqual({
+      status: 'failed',
+      message: expect.stringMatching(/^保存失败：.*not a finite number/),
+    });
     expect(lines().some((l) => l.startsWith('数据库操作异常: '))).toBe(true);
     expect((await new DatabaseHelper().getHistoryRecord(id))?.points).toEqual([p(1, 1)]);
   });

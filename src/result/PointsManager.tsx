@@ -6,8 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { showDialog, showSnackBar } from '../ui/navigation/navigator';
 import { useRoute } from '../ui/navigation/routeHooks';
 import { DatabaseHelper } from '../services/history/DatabaseHelper';
-import type { Point } from '../shared/geometry';
-import { findNearestPointIndex } from './editing/pointEditing';
+import { findNearestPointIndex, type SaveOutcome, type SaveRequest } from './editing/pointEditing';
 import { chineseTexts as zh } from './resultTexts';
 
 /** ARGB 0xFFE74C3C and 0xFF27AE60. */
@@ -33,12 +32,11 @@ function NoImageAlert() {
   );
 }
 
-export interface SaveOptions {
+export interface PointsSaveRequest extends SaveRequest {
   /** The photo of the points: with it, a save while no record exists stores a new record. */
   imagePath?: string;
   /** The model key that such a new record keeps (`recordModelKey`). */
   model?: string;
-  onRecordCreated?: (id: number) => void;
 }
 
 /** What the result and detail pages share to correct a count: hit test, messages, write-back. */
@@ -59,45 +57,46 @@ export const PointsManager = {
   },
 
   /**
-   * Writes an edited point list into its record, and reports through exactly
-   * one callback. With no record (the recognition stored none) and the photo's
-   * path given, it stores a new record instead and hands its id on, so that a
-   * count corrected by hand is kept. Unmodified points are not written.
+   * Writes an edited point list into its record and returns how that ended. With no record
+   * (the recognition stored none) and the photo's path given, it stores a new record instead
+   * and answers its id, so that a count corrected by hand is kept. Unmodified points are not
+   * written.
    */
-  async savePointsToHistory(
-    recordId: number | undefined,
-    onError: (message: string) => void,
-    onSuccess: (message: string) => void,
-    points: readonly Point[],
-    pointsModified: boolean,
-    options: SaveOptions = {},
-  ): Promise<void> {
+  async savePointsToHistory({
+    recordId,
+    points,
+    pointsModified,
+    imagePath,
+    model,
+  }: PointsSaveRequest): Promise<SaveOutcome> {
     console.log(
       `PointsManager.savePointsToHistory: recordId=${String(recordId ?? null)}, pointsModified=${pointsModified}`,
     );
-    const insertPath = recordId === undefined ? options.imagePath : undefined;
+    const insertPath = recordId === undefined ? imagePath : undefined;
     if (!pointsModified || (recordId === undefined && !insertPath)) {
       console.log('保存条件不满足: recordId为空或点位未修改');
-      return;
+      return { status: 'unchanged' };
     }
     try {
       if (recordId === undefined) {
         console.log('没有历史记录，新建记录保存点位: ' + insertPath);
-        const id = await new DatabaseHelper().insertHistoryRecord(insertPath!, points, {
-          model: options.model,
-        });
+        const id = await new DatabaseHelper().insertHistoryRecord(insertPath!, points, { model });
         console.log('新建历史记录ID: ' + id);
-        options.onRecordCreated?.(id);
-      } else {
-        console.log('开始数据库操作: 更新记录ID ' + recordId + ' 的点位数据');
-        const rows = await new DatabaseHelper().updateHistoryRecordPoints(recordId, points);
-        console.log('数据库更新结果: ' + rows + ' 行受影响');
+        return { status: 'saved', recordId: id, message: zh.saved };
       }
+      console.log('开始数据库操作: 更新记录ID ' + recordId + ' 的点位数据');
+      const rows = await new DatabaseHelper().updateHistoryRecordPoints(recordId, points);
+      console.log('数据库更新结果: ' + rows + ' 行受影响');
+      return { status: 'saved', recordId, message: zh.saved };
     } catch (error) {
       console.log('数据库操作异常: ' + errorText(error));
-      onError(zh.saveFailed + errorText(error));
-      return;
+      return { status: 'failed', message: zh.saveFailed + errorText(error) };
     }
-    onSuccess(zh.saved);
+  },
+
+  /** The snack bar of a save's outcome, if it has a message. */
+  showSaveOutcome(outcome: SaveOutcome): void {
+    if (outcome.status === 'saved') PointsManager.showMessage(outcome.message, false);
+    else if (outcome.status === 'failed') PointsManager.showMessage(outcome.message, true);
   },
 };

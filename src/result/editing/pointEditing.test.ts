@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point } from '../../shared/geometry';
-import { findNearestPointIndex, PointEditingModel, type PointsSaver } from './pointEditing';
+import {
+  findNearestPointIndex,
+  PointEditingModel,
+  type PointsWriter,
+  type SaveOutcome,
+} from './pointEditing';
 import { SelectionMode } from '../geometry/selectionMode';
 
 const p = (dx: number, dy: number): Point => ({ dx, dy });
@@ -218,16 +223,25 @@ describe('PointEditingModel', () => {
       return m;
     }
 
-    it('on success leaves point editing, clears the flags and shows the green message', async () => {
+    const saved = (recordId: number): SaveOutcome => ({
+      status: 'saved',
+      recordId,
+      message: '保存成功',
+    });
+
+    it('on success leaves point editing, clears the flags and answers the green message', async () => {
       const m = edited(5);
-      const messages: [string, boolean][] = [];
       let savingWhileStored = false;
-      const save: PointsSaver = async (id, _onError, onSuccess, points, modified) => {
+      const write: PointsWriter = async (request) => {
         savingWhileStored = m.isSaving;
-        expect([id, points.length, modified]).toEqual([5, 2, true]);
-        onSuccess('保存成功');
+        expect([request.recordId, request.points.length, request.pointsModified]).toEqual([
+          5,
+          2,
+          true,
+        ]);
+        return saved(5);
       };
-      await m.savePointsToHistory(save, { showMessage: (t, e) => messages.push([t, e]) });
+      expect(await m.savePointsToHistory(write)).toEqual(saved(5));
       expect(savingWhileStored).toBe(true);
       expect([m.isSaving, m.pointsModified, m.selectionMode, m.isAddMode]).toEqual([
         false,
@@ -235,55 +249,90 @@ describe('PointEditingModel', () => {
         SelectionMode.none,
         false,
       ]);
-      expect(messages).toEqual([['保存成功', false]]);
       expect(log).toHaveBeenCalledWith(
         '开始保存点位: recordId=5, pointsModified=true, points数量=2',
       );
       expect(log).toHaveBeenCalledWith('保存成功回调: 保存成功');
     });
 
-    it('on failure keeps mode, flags and edits, and shows the red message', async () => {
+    it.each<[string, SaveOutcome]>([
+      ['a failure', { status: 'failed', message: '保存失败：disk full' }],
+      ['nothing to write', { status: 'unchanged' }],
+    ])('after %s keeps mode, flags and edits, and stops saving', async (_name, outcome) => {
       const m = edited(5);
-      const messages: [string, boolean][] = [];
-      await m.savePointsToHistory(async (_id, onError) => onError('保存失败：disk full'), {
-        showMessage: (t, e) => messages.push([t, e]),
-      });
+      expect(await m.savePointsToHistory(async () => outcome)).toEqual(outcome);
       expect([m.isSaving, m.pointsModified, m.selectionMode, m.isAddMode]).toEqual([
         false,
         true,
         SelectionMode.pointEditing,
         true,
       ]);
-      expect(messages).toEqual([['保存失败：disk full', true]]);
+    });
+
+    it('stops saving when the writer throws, and lets the error through', async () => {
+      const m = edited(5);
+      const seen = vi.fn();
+      m.addListener(() => seen(m.isSaving));
+      await expect(
+        m.savePointsToHistory(async () => {
+          throw new Error('worker gone');
+        }),
+      ).rejects.toThrow('worker gone');
+      expect(m.isSaving).toBe(false);
+      expect(seen.mock.calls).toEqual([[true], [false]]);
+    });
+
+    it('answers busy to a second save while the first runs, and writes once', async () => {
+      const m = edited(5);
+      let finish!: (outcome: SaveOutcome) => void;
+      const write = vi.fn<PointsWriter>(() => new Promise((resolve) => (finish = resolve)));
+      const first = m.savePointsToHistory(write);
+      expect(await m.savePointsToHistory(write)).toEqual({ status: 'busy' });
+      finish(saved(5));
+      expect(await first).toEqual(saved(5));
+      expect(write).toHaveBeenCalledTimes(1);
     });
 
     it('keeps the id of a record that a save without one created, for the next save', async () => {
       const m = edited(undefined);
       const ids: (number | undefined)[] = [];
-      const save: PointsSaver = async (id, _e, onSuccess, _p, _m, { onRecordCreated }) => {
-        ids.push(id);
-        if (id === undefined) onRecordCreated(41);
-        onSuccess('保存成功');
+      const write: PointsWriter = async ({ recordId }) => {
+        ids.push(recordId);
+        return saved(recordId ?? 41);
       };
-      await m.savePointsToHistory(save, { showMessage: () => undefined });
+      await m.savePointsToHistory(write);
       m.togglePointMode(true);
       m.addPoint(p(3, 3));
-      await m.savePointsToHistory(save, { showMessage: () => undefined });
+      await m.savePointsToHistory(write);
       expect(ids).toEqual([undefined, 41]);
       expect(m.recordId).toBe(41);
     });
 
-    it('shows nothing when the page closed while saving', async () => {
+    it('saves the list as it stood, and a success clears edits made meanwhile', async () => {
       const m = edited(5);
-      const shown = vi.fn();
-      await m.savePointsToHistory(
-        async (_id, _e, onSuccess) => {
-          m.dispose();
-          onSuccess('保存成功');
-        },
-        { showMessage: shown },
-      );
-      expect(shown).not.toHaveBeenCalled();
+      let finish!: (outcome: SaveOutcome) => void;
+      let written: readonly unknown[] = [];
+      const saving = m.savePointsToHistory(({ points }) => {
+        written = points;
+        return new Promise((resolve) => (finish = resolve));
+      });
+      m.addPoint(p(9, 9));
+      finish(saved(5));
+      await saving;
+      expect([written.length, m.points.length, m.pointsModified]).toEqual([2, 3, false]);
+    });
+
+    it('changes nothing when the page closed while saving, and still answers', async () => {
+      const m = edited(5);
+      const seen = vi.fn();
+      m.addListener(seen);
+      const outcome = await m.savePointsToHistory(async () => {
+        m.dispose();
+        return saved(5);
+      });
+      expect(outcome).toEqual(saved(5));
+      expect(m.pointsModified).toBe(true);
+      expect(seen).toHaveBeenCalledTimes(1);
     });
   });
 });

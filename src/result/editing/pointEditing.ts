@@ -30,19 +30,26 @@ export type PointEdit =
   | { readonly kind: 'remove'; readonly point: Point };
 export type PointListChange = { readonly kind: 'replace' } | PointEdit;
 
-/** `PointsManager.savePointsToHistory` as the editing state calls it. */
-export type PointsSaver = (
-  recordId: number | undefined,
-  onError: (message: string) => void,
-  onSuccess: (message: string) => void,
-  points: readonly Point[],
-  pointsModified: boolean,
-  options: { onRecordCreated: (id: number) => void },
-) => Promise<void>;
-
-export interface SaveFeedback {
-  showMessage(message: string, isError: boolean): void;
+/** What a save writes: the list as it stands, into the record (a new one when there is none). */
+export interface SaveRequest {
+  readonly recordId: number | undefined;
+  readonly points: readonly Point[];
+  readonly pointsModified: boolean;
 }
+
+/**
+ * How a save ended. `saved` and `failed` carry the message the user is shown; `unchanged`
+ * wrote nothing (the list was not edited, or there is no record and no photo to store one
+ * for); `busy` means another save of this page was still running.
+ */
+export type SaveOutcome =
+  | { readonly status: 'saved'; readonly recordId: number; readonly message: string }
+  | { readonly status: 'failed'; readonly message: string }
+  | { readonly status: 'unchanged' }
+  | { readonly status: 'busy' };
+
+/** Writes a save into the history store and tells how it ended (`PointsManager.savePointsToHistory`). */
+export type PointsWriter = (request: SaveRequest) => Promise<SaveOutcome>;
 
 /** The outline that every mode change clears. */
 interface ClearablePath {
@@ -274,10 +281,13 @@ export class PointEditingModel extends ChangeNotifier {
   }
 
   /**
-   * The save button. Saves the list as it stands; a save while no record
-   * exists creates one, whose id later saves use.
+   * The save button: writes the list as it stands and returns how that ended, with the
+   * state already updated (a success leaves point editing; a failure keeps the edits for
+   * another try). A save while no record exists creates one, whose id later saves use.
+   * Whatever the writer answers, or if it throws, the model stops saving.
    */
-  async savePointsToHistory(save: PointsSaver, feedback: SaveFeedback): Promise<void> {
+  async savePointsToHistory(write: PointsWriter): Promise<SaveOutcome> {
+    if (this._isSaving) return { status: 'busy' };
     console.log(
       `开始保存点位: recordId=${String(this._recordId ?? null)}, pointsModified=${this._pointsModified}, points数量=${this._points.length}`,
     );
@@ -285,34 +295,30 @@ export class PointEditingModel extends ChangeNotifier {
       this._isSaving = true;
       this.notifyListeners();
     }
-    await save(
-      this._recordId,
-      (message) => {
-        console.log('保存失败回调: ' + message);
-        if (!this._shown) return;
+    let outcome: SaveOutcome | undefined;
+    try {
+      outcome = await write({
+        recordId: this._recordId,
+        points: this._points,
+        pointsModified: this._pointsModified,
+      });
+    } finally {
+      // one state change for the end of the save, whatever the writer did
+      if (this._shown) {
         this._isSaving = false;
+        if (outcome?.status === 'saved') {
+          this._recordId = outcome.recordId;
+          this._pointsModified = false;
+          this._selectionMode = SelectionMode.none;
+          this._isAddMode = false;
+          this._isDeleteMode = false;
+        }
         this.notifyListeners();
-        feedback.showMessage(message, true);
-      },
-      (message) => {
-        console.log('保存成功回调: ' + message);
-        if (!this._shown) return;
-        this._isSaving = false;
-        this._pointsModified = false;
-        this._selectionMode = SelectionMode.none;
-        this._isAddMode = false;
-        this._isDeleteMode = false;
-        this.notifyListeners();
-        feedback.showMessage(message, false);
-      },
-      this._points,
-      this._pointsModified,
-      {
-        onRecordCreated: (id) => {
-          if (this._shown) this._recordId = id;
-        },
-      },
-    );
+      }
+    }
+    if (outcome.status === 'saved') console.log('保存成功回调: ' + outcome.message);
+    else if (outcome.status === 'failed') console.log('保存失败回调: ' + outcome.message);
+    return outcome;
   }
 
   override dispose(): void {
