@@ -5,54 +5,13 @@ import {
   useRoute,
   useRouteArguments,
 } from '../ui/navigation/routeHooks';
+import { readDetailArguments } from '../history/detailArguments';
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import type { Point } from '../shared/geometry';
 import { EditingPage } from './EditingPage';
 import { useEditingControllers } from './pageHooks';
 import { detailPageStatus } from './statusTexts';
-
-/** The argument map of "/detail", built from one history record. */
-export interface DetailArguments {
-  imagePath?: string;
-  /** The record's count as text. */
-  title?: string;
-  /** Its creation time, "yyyy-MM-dd HH:mm:ss". */
-  subtitle?: string;
-  /** Its points; list entries may come without them, the page reads the record by id. */
-  points?: readonly Point[];
-  recordId?: number;
-}
-
-function isPointList(value: unknown): value is readonly Point[] {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (p) =>
-        typeof p === 'object' &&
-        p !== null &&
-        Number.isFinite((p as Point).dx) &&
-        Number.isFinite((p as Point).dy),
-    )
-  );
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The argument map as the page uses it; values of the wrong kind count as absent. */
-function readArguments(
-  raw: Record<string, unknown>,
-): Required<Pick<DetailArguments, 'points'>> & Omit<DetailArguments, 'points'> {
-  return {
-    imagePath: text(raw.imagePath),
-    title: text(raw.title),
-    subtitle: text(raw.subtitle),
-    points: isPointList(raw.points) ? raw.points : [],
-    recordId: Number.isSafeInteger(raw.recordId) ? (raw.recordId as number) : undefined,
-  };
-}
 
 function samePoints(a: readonly Point[], b: readonly Point[]): boolean {
   return a.length === b.length && a.every((p, i) => p.dx === b[i]!.dx && p.dy === b[i]!.dy);
@@ -68,8 +27,8 @@ export function DetailPage() {
   usePageScroll(false);
   const route = useRoute();
   const history = useHistoryModel();
-  const raw = useRouteArguments<Record<string, unknown>>();
-  const [args] = useState(() => readArguments(raw ?? {}));
+  const raw = useRouteArguments();
+  const [args] = useState(() => readDetailArguments(raw));
   const c = useEditingControllers({ points: args.points, recordId: args.recordId });
   const { model } = c;
   const [imagePath, setImagePath] = useState(args.imagePath);
