@@ -1,6 +1,4 @@
-import { lazy, Suspense } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { lazyPage } from '../../ui/lazyPage';
 import { appNavigator } from '../../ui/navigation/navigator';
 import type { SourceImage } from '../sourceImage';
 
@@ -13,26 +11,15 @@ export interface OpenCropper {
 export type CropperOpener = (source: SourceImage) => OpenCropper;
 
 // the crop library loads with the cropper, not with the capture screen
-const CropperPage = lazy(() => import('./CropperPage'));
-
-function Loading() {
-  return (
-    <Box
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'grid', placeItems: 'center' }}
-    >
-      <CircularProgress sx={{ color: '#fff' }} />
-    </Box>
-  );
-}
+const CropperPage = lazyPage(() => import('./CropperPage').then((m) => m.default), {
+  background: '#000',
+  ringColor: '#fff',
+});
 
 /** Opens the full-screen cropper page over the current screen. */
 export const openCropper: CropperOpener = (source) => {
   const { route, result } = appNavigator.push<Blob>('page', {
-    element: (
-      <Suspense fallback={<Loading />}>
-        <CropperPage source={source} />
-      </Suspense>
-    ),
+    element: <CropperPage source={source} />,
   });
   return {
     result,

@@ -1,11 +1,11 @@
 import { Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
 import Modal from '@mui/material/Modal';
 import { useListenable } from '../../shared/useListenable';
 import { ErrorBoundary } from '../ErrorBoundary';
+import { PageLoading } from '../lazyPage';
 import { useTr } from '../../l10n/LocalizationsScope';
 import type { Tr } from '../../l10n/localizations';
 import { appExit } from '../../platform/appExit';
@@ -109,27 +109,9 @@ function RouteBody({ route, children }: { route: AppRoute; children: ReactNode }
   return (
     <RouteContext.Provider value={route}>
       <ErrorBoundary key={route.id} fallback={<RouteFailed />}>
-        <Suspense fallback={<RouteLoading />}>{children}</Suspense>
+        <Suspense fallback={<PageLoading />}>{children}</Suspense>
       </ErrorBoundary>
     </RouteContext.Provider>
-  );
-}
-
-/** While a page's code loads: nothing at first, a small ring only when it takes a while. */
-function RouteLoading() {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        justifyContent: 'center',
-        pt: 12,
-        opacity: 0,
-        animation: 'tavilo-route-loading 0s linear 400ms forwards',
-        '@keyframes tavilo-route-loading': { to: { opacity: 1 } },
-      }}
-    >
-      <CircularProgress size={28} aria-hidden />
-    </Box>
   );
 }
 
