@@ -11,7 +11,7 @@ import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { keptByApp } from '../server/counting/appFilter.ts';
+import { countKeptBySizeFilter } from '../src/services/counting/boxes.ts';
 import { GROUP_FACES, groupPhoto, renderCrowd } from '../server/counting/headsCrowd.ts';
 import {
   closeCountingEngine,
@@ -60,9 +60,9 @@ async function measure(name: string, bytes: Buffer, model: ModelId, truth: Box[]
     name,
     truth: truth.length,
     found: boxes.length,
-    kept: keptByApp(boxes),
-    keptOwn: keptByApp(own),
-    truthKept: keptByApp(truth),
+    kept: countKeptBySizeFilter(boxes),
+    keptOwn: countKeptBySizeFilter(own),
+    truthKept: countKeptBySizeFilter(truth),
     ms,
   };
 }
@@ -143,7 +143,7 @@ function pillFolds(): Summary & { data: string } {
   const truthKept =
     (100 *
       truth.reduce(
-        (s, t) => s + Math.abs(keptByApp(t.boxes) - t.boxes.length) / t.boxes.length,
+        (s, t) => s + Math.abs(countKeptBySizeFilter(t.boxes) - t.boxes.length) / t.boxes.length,
         0,
       )) /
     truth.length;

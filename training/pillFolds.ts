@@ -8,7 +8,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { keptByApp } from '../server/counting/appFilter.ts';
+import { countKeptBySizeFilter } from '../src/services/counting/boxes.ts';
 import type { Detection } from '../src/services/counting/reading/index.ts';
 import { decodeForCounting, type WorkingImage } from '../server/counting/decode.ts';
 import { STRATEGIES } from '../server/counting/index.ts';
@@ -133,7 +133,11 @@ function counts(seen: Seen, s: Setting, p: Photo) {
   const { width, height } = p.image;
   const boxes = answer(kept, params(s), width, height);
   const own = answer(kept, params(s), width, height, true);
-  return { found: boxes.length, kept: keptByApp(boxes), keptOwnSizes: keptByApp(own) };
+  return {
+    found: boxes.length,
+    kept: countKeptBySizeFilter(boxes),
+    keptOwnSizes: countKeptBySizeFilter(own),
+  };
 }
 
 /** The setting with the least error over these photos, summed over the given models' looks. */

@@ -17,7 +17,7 @@ import {
   type LearnedParameters,
 } from '../server/counting/learned.ts';
 import type { Detection } from '../src/services/counting/reading/index.ts';
-import { keptByApp } from '../server/counting/appFilter.ts';
+import { countKeptBySizeFilter } from '../src/services/counting/boxes.ts';
 
 const { values } = parseArgs({
   options: {
@@ -159,7 +159,7 @@ for (const side of values.sides.split(',').map(Number)) {
                 const boxes = answer(select(found, p).found, p, width, height);
                 const s = (sums[item.set] ??= [0, 0, 0]);
                 s[0] += Math.abs(boxes.length - item.truth) / item.truth;
-                s[1] += Math.abs(keptByApp(boxes) - item.truth) / item.truth;
+                s[1] += Math.abs(countKeptBySizeFilter(boxes) - item.truth) / item.truth;
                 s[2]++;
               }
               const errors: Record<string, [number, number]> = {};

@@ -10,7 +10,7 @@ import {
   UnknownModelError,
   type Box,
 } from './index';
-import { keptByApp } from './appFilter';
+import { countKeptBySizeFilter } from '../../src/services/counting/boxes';
 import { MAX_BOXES } from './learned';
 import { renderScene, SCENE_MODEL, type SceneKind } from './scenes';
 import { renderRoundEnds } from './synthetic';
@@ -77,10 +77,10 @@ describe('real photos with the committed models', SLOW, () => {
     const truth = logs.find((t) => t.file === file)!;
     // Near ends are more than three times the far ones: the app's filter drops 17 of the 97 true
     // boxes themselves.
-    expect(keptByApp(truth.boxes)).toBeLessThan(truth.count * 0.85);
+    expect(countKeptBySizeFilter(truth.boxes)).toBeLessThan(truth.count * 0.85);
     const bytes = readFileSync(join(SHARED, 'logs', file));
     const boxes = await countObjects(bytes, 'shixin');
-    expect(Math.abs(keptByApp(boxes) - truth.count)).toBeLessThanOrEqual(
+    expect(Math.abs(countKeptBySizeFilter(boxes) - truth.count)).toBeLessThanOrEqual(
       Math.ceil(truth.count * 0.1),
     );
     expect(insideAndFinite(boxes, 640, 640)).toBe(true);
@@ -92,7 +92,7 @@ describe('real photos with the committed models', SLOW, () => {
       const [ox, oy] = centre(own[i]!);
       expect(Math.hypot(x - ox, y - oy)).toBeLessThan(0.2);
     }
-    expect(keptByApp(own)).toBeLessThan(keptByApp(boxes));
+    expect(countKeptBySizeFilter(own)).toBeLessThan(countKeptBySizeFilter(boxes));
   });
 
   const pills = read('pills');

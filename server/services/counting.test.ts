@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { keptByApp } from '../counting/appFilter';
+import { countKeptBySizeFilter } from '../../src/services/counting/boxes';
 import { renderScene } from '../counting/scenes';
 import { startLocalStack, type LocalStack } from '../app';
 import { nodeCosClient, postJson, uploadFile, type StackInfo } from '../testing/stackClient';
@@ -74,7 +74,9 @@ describe('counting route on photos uploaded through the bucket', () => {
     expect(res.status).toBe(200);
     const boxes = boxesOf(res.json);
     // What the app shows: the boxes its size filter keeps.
-    expect(Math.abs(keptByApp(boxes) - count)).toBeLessThanOrEqual(Math.ceil(count * 0.2));
+    expect(Math.abs(countKeptBySizeFilter(boxes) - count)).toBeLessThanOrEqual(
+      Math.ceil(count * 0.2),
+    );
     expect(inside(boxes, width, height)).toBe(true);
   });
 
@@ -93,7 +95,9 @@ describe('counting route on photos uploaded through the bucket', () => {
       expect(res.status).toBe(200);
       const boxes = boxesOf(res.json);
       // What the app shows: the boxes its size filter keeps.
-      expect(Math.abs(keptByApp(boxes) - count)).toBeLessThanOrEqual(Math.ceil(count * 0.2));
+      expect(Math.abs(countKeptBySizeFilter(boxes) - count)).toBeLessThanOrEqual(
+        Math.ceil(count * 0.2),
+      );
       expect(inside(boxes, height, width)).toBe(true);
       const [px, py] = meanCentre(plain);
       const [tx, ty] = meanCentre(boxes);

@@ -27,21 +27,40 @@ export function avgBoxLenth(boxes: readonly Box[]): number {
   return sum / boxes.length;
 }
 
+/** Where a box's half-size lies against the band of [0.5, 1.5] x the mean, both ends kept. */
+function sizeAgainstMean(box: Box, mean: number): 'above' | 'below' | 'within' {
+  const h = halfSize(box);
+  if (h > 1.5 * mean) return 'above';
+  if (h < 0.5 * mean) return 'below';
+  return 'within';
+}
+
 /** Keeps the boxes whose half-size lies within [0.5, 1.5] x the mean, in their order. */
 export function filterBoxes(boxes: readonly Box[], mean: number): Box[] {
-  const upper = 1.5 * mean;
-  const lower = 0.5 * mean;
   const kept: Box[] = [];
   for (const box of boxes) {
-    const h = halfSize(box);
-    if (h > upper) {
+    const size = sizeAgainstMean(box, mean);
+    if (size === 'above') {
       console.log('大于平均值0.5倍：' + mean);
-    } else if (h < lower) {
+    } else if (size === 'below') {
       console.log('小于平均值0.5倍：' + mean);
     } else {
       kept.push(box);
     }
   }
+  return kept;
+}
+
+/**
+ * How many of a reply's boxes the app keeps: the size filter that the counting client applies
+ * (`filterBoxes` around the mean of `avgBoxLenth`), without its console lines, for the
+ * benchmarks and tunings that count what the user sees. None of none.
+ */
+export function countKeptBySizeFilter(boxes: readonly Box[]): number {
+  if (boxes.length === 0) return 0;
+  const mean = avgBoxLenth(boxes);
+  let kept = 0;
+  for (const box of boxes) if (sizeAgainstMean(box, mean) === 'within') kept += 1;
   return kept;
 }
 

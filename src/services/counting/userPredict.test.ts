@@ -6,6 +6,7 @@ import { nodeCosClient, uploadFile } from '../../../server/testing/stackClient';
 import '../../testing/localStack';
 import { overrideSettingsForTests } from '../../settings';
 import type { Box } from '../../shared/geometry';
+import { countKeptBySizeFilter } from './boxes';
 import { COUNTING_PATH, avgBoxLenth, filterBoxes, remoteDetectPic } from './userPredict';
 
 /** A counting service that answers whatever the current case sets. */
@@ -181,6 +182,17 @@ describe('the size filter', () => {
 
   it('has no mean for no boxes', () => {
     expect(() => avgBoxLenth([])).toThrow('No element');
+  });
+
+  it.each([
+    ['one box far larger', [square(10), square(10), square(10), square(40)]],
+    ['boxes on and beyond the bounds', [square(5), square(15), square(4.99), square(15.01)]],
+    ['no boxes', []],
+  ])('counts what it keeps without a line, for the figures: %s', (_name, list) => {
+    const kept = list.length ? filterBoxes(list, avgBoxLenth(list)).length : 0;
+    lines = [];
+    expect(countKeptBySizeFilter(list)).toBe(kept);
+    expect(lines).toEqual([]);
   });
 });
 
