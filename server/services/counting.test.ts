@@ -55,7 +55,7 @@ function boxesOf(json: unknown): Box[] {
 }
 
 function meanCentre(boxes: Box[]): [number, number] {
-  const sum = boxes.reduce(
+  const sum = boxes.reduce<[number, number]>(
     ([x, y], [x1, y1, x2, y2]) => [x + (x1 + x2) / 2, y + (y1 + y2) / 2],
     [0, 0],
   );

@@ -280,7 +280,7 @@ function blend(
       const v = Math.min(out.height - 1, Math.round((j + 0.5) * factor - 0.5));
       for (let i = 0; i < base.width; i++) {
         const u = Math.min(out.width - 1, Math.round((i + 0.5) * factor - 0.5));
-        heat[j * base.width + i] += out.heat[v * out.width + u]!;
+        heat[j * base.width + i]! += out.heat[v * out.width + u]!;
       }
     }
   }
