@@ -68,6 +68,7 @@ export default defineConfig({
       'react-easy-crop',
       '@capacitor/camera',
       'capacitor-native-settings',
+      'onnxruntime-web/wasm',
     ],
   },
   worker: { format: 'es' },

@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumArgs, findChromium } from './tools/chromium.ts';
+import { browserCommands } from './server/testing/browserCommands.ts';
 
 // Browser tests run in Debian's Chromium; the Vite config is merged in so that
 // sqlite-wasm and workers are served the same way as in the app.
@@ -43,6 +44,7 @@ export default mergeConfig(
                 launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
               }),
               instances: [{ browser: 'chromium' }],
+              commands: browserCommands,
             },
           },
         },
