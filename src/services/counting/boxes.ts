@@ -68,6 +68,16 @@ export function convertToCenterOffsets([x1, y1, x2, y2]: Box): Point {
   return { dx: (x1 + x2) / 2, dy: (y1 + y2) / 2 };
 }
 
+/**
+ * The counted points of a count's boxes, wherever it was counted: the centres of the boxes near
+ * the mean size, in their order. No boxes at all is a state error.
+ */
+export function pointsOfBoxes(boxes: readonly Box[]): Point[] {
+  const kept = filterBoxes(boxes, avgBoxLenth(boxes));
+  console.log('获取到的最终点位个数：' + kept.length);
+  return kept.map(convertToCenterOffsets);
+}
+
 /** Renders a reply value the way it was written, for error messages. */
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

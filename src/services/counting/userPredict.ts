@@ -1,6 +1,6 @@
 import type { Point } from '../../shared/geometry';
 import { appSettings } from '../../settings';
-import { avgBoxLenth, boxesOfReply, convertToCenterOffsets, filterBoxes, toBox } from './boxes';
+import { boxesOfReply, pointsOfBoxes, toBox } from './boxes';
 
 export {
   ArgumentError,
@@ -8,6 +8,7 @@ export {
   avgBoxLenth,
   convertToCenterOffsets,
   filterBoxes,
+  pointsOfBoxes,
   toBox,
 } from './boxes';
 
@@ -37,9 +38,5 @@ export async function remoteDetectPic(
   if (response.status !== 200) {
     throw new Error('Server responded with status code ' + response.status + '.');
   }
-  const boxes = boxesOfReply(body).map(toBox);
-  const mean = avgBoxLenth(boxes);
-  const kept = filterBoxes(boxes, mean);
-  console.log('获取到的最终点位个数：' + kept.length);
-  return kept.map(convertToCenterOffsets);
+  return pointsOfBoxes(boxesOfReply(body).map(toBox));
 }

@@ -1,7 +1,14 @@
 import type { Tr } from '../../l10n/localizations';
 import { appFiles } from '../../platform/files';
 import { appNetwork, type NetworkStatus } from '../../platform/network';
-import type { Point } from '../../shared/geometry';
+import type { Box, Point } from '../../shared/geometry';
+import { pointsOfBoxes } from '../counting/boxes';
+import {
+  canCountOnPhone,
+  countOnPhoneSetting,
+  type CountOnPhoneSetting,
+} from '../counting/onDevice/countOnPhoneSetting';
+import type { CountProgress } from '../counting/onDevice/onDeviceCounter';
 import { remoteDetectPic } from '../counting/userPredict';
 import { CosService } from '../cos/cosService';
 import { textOf } from '../cos/uploadFailure';
@@ -33,6 +40,31 @@ export type RecognitionComplete = (
 ) => void;
 export type RecognitionFailed = (message: Tr) => void;
 
+/** How the phone counts: its counter (loaded on first use) and the user's setting. */
+export interface PhoneCounting {
+  counter: {
+    count(photo: Blob, modelId: string, onProgress: (p: CountProgress) => void): Promise<Box[]>;
+  };
+  setting: Pick<CountOnPhoneSetting, 'read'>;
+}
+
+/** The app's own: the counting worker's code loads with the first count on the phone. */
+const appPhoneCounting: PhoneCounting = {
+  counter: {
+    async count(photo, modelId, onProgress) {
+      const { onDeviceCounter } = await import('../counting/onDevice/onDeviceCounter');
+      return onDeviceCounter.count(photo, modelId, onProgress);
+    },
+  },
+  setting: countOnPhoneSetting,
+};
+
+export interface RecognitionOptions {
+  /** What a count on the phone is doing (its first count loads the model). */
+  onCountProgress?: (progress: CountProgress) => void;
+  phone?: PhoneCounting;
+}
+
 /**
  * One photo to counted points: compress when large, upload, count, store a
  * history record, and tell the owner through its callbacks. Every recognition
@@ -47,6 +79,7 @@ export class RecognitionService {
     private readonly onNoImage: () => void,
     private readonly onRecognitionFailed: RecognitionFailed = () => undefined,
     private readonly network: NetworkStatus = appNetwork,
+    private readonly options: RecognitionOptions = {},
   ) {
     this.onLoadingChanged = recognitionActivity.track(onLoadingChanged);
   }
@@ -64,8 +97,13 @@ export class RecognitionService {
       return;
     }
     this.onLoadingChanged(true, true);
+    const online = await this.isOnline();
+    if (await this.countsOnPhone(modelId, online)) {
+      await this.recognizeOnPhone(imagePath, modelId, online);
+      return;
+    }
     // without a connection the upload would only wait; say so at once
-    if (!(await this.isOnline())) {
+    if (!online) {
       console.log('网络不可用，无法识别');
       this.end(recognitionTexts.offline);
       return;
@@ -160,6 +198,56 @@ export class RecognitionService {
     if (failed) this.onRecognitionFailed(await this.failureMessage());
     this.onLoadingChanged(false, false);
     console.log('=== 上传回调处理结束 ===');
+  }
+
+  /**
+   * Where this recognition counts: on the phone when it can count the model and either there is
+   * no connection or the user asked for it; otherwise by the service.
+   */
+  private async countsOnPhone(modelId: string, online: boolean): Promise<boolean> {
+    if (!canCountOnPhone(modelId)) return false;
+    if (!online) return true;
+    try {
+      return await this.phone.setting.read();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Counts the photo itself on the phone: nothing is uploaded, and the record says so. Never fails. */
+  private async recognizeOnPhone(imagePath: string, modelId: string, online: boolean) {
+    console.log('=== 开始本机识别 ===');
+    let failure: Tr | undefined;
+    try {
+      const photo = await appFiles.readFile(imagePath);
+      const boxes = await this.phone.counter.count(photo, modelId, (progress) =>
+        this.options.onCountProgress?.(progress),
+      );
+      const points = pointsOfBoxes(boxes);
+      console.log('识别结果: ' + pointsText(points));
+      if (points.length > 0) {
+        const id = await new DatabaseHelper().insertHistoryRecord(imagePath, points, 'phone');
+        console.log('历史记录保存成功，记录ID: ' + id);
+        this.onRecognitionComplete(points, id, false);
+      } else {
+        console.log('识别结果为空');
+      }
+    } catch (error) {
+      console.log('识别处理失败: ' + textOf(error));
+      // Offline, a model that could not load is the network's absence (it was never cached).
+      const unloaded = error instanceof Error && error.name === 'OnDeviceCountError';
+      failure =
+        unloaded && !online && !(await this.isOnline())
+          ? recognitionTexts.offline
+          : recognitionTexts.recognitionFailed;
+    }
+    if (failure) this.onRecognitionFailed(failure);
+    this.onLoadingChanged(false, false);
+    console.log('=== 本机识别结束 ===');
+  }
+
+  private get phone(): PhoneCounting {
+    return this.options.phone ?? appPhoneCounting;
   }
 
   private async endAfterUploadFailure(

@@ -47,7 +47,45 @@ function matched(a: Box[], b: Box[]): number {
   return n;
 }
 
+/** A PNG of `side` x `side` pixels declared in its header, with almost no data: a few dozen bytes. */
+async function declaredPng(side: number): Promise<Blob> {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Uint8Array) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = new Uint8Array(12 + data.length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, data.length);
+    out.set(new TextEncoder().encode(type), 4);
+    out.set(data, 8);
+    view.setUint32(8 + data.length, crc(out.subarray(4, 8 + data.length)));
+    return out;
+  };
+  const header = new Uint8Array(13);
+  new DataView(header.buffer).setUint32(0, side);
+  new DataView(header.buffer).setUint32(4, side);
+  header.set([8, 2], 8);
+  const signature = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+  // a stored deflate block of 16 zero bytes: the first rows' start, nothing more
+  const data = new Uint8Array([0x78, 0x01, 0x01, 0x10, 0x00, 0xef, 0xff, ...new Array(16).fill(0)]);
+  return new Blob([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', data),
+    chunk('IEND', new Uint8Array()),
+  ]);
+}
+
 describe('the on-phone count and the service count the same', () => {
+  // The same reading and model; only the scaling differs (the browser's against sharp's), which
+  // may move a peak across the threshold on a few objects.
   it.each([
     ['the pill photo', pillsUrl, 'yaopian'],
     ['another pill photo', morePillsUrl, 'yaopian'],
@@ -59,9 +97,61 @@ describe('the on-phone count and the service count the same', () => {
       const photo = await bytesOf(url);
       const phone = await counter.count(photo, modelId);
       const service = await serviceCommands.countOnService(await base64(photo), modelId);
-      console.log(_name, phone.length, service.length, matched(phone, service));
-      expect(phone.length).toBeGreaterThan(0);
+      expect(service.length).toBeGreaterThan(10);
+      expect(Math.abs(phone.length - service.length)).toBeLessThanOrEqual(
+        Math.max(1, Math.round(0.05 * service.length)),
+      );
+      expect(matched(phone, service)).toBeGreaterThanOrEqual(
+        0.95 * Math.min(phone.length, service.length),
+      );
     },
     120_000,
   );
+
+  it('answers in the displayed pixels of a photo reduced to its working size', async () => {
+    const photo = await serviceCommands.renderedPhoto('rebar', 9001, 3000, 2250);
+    const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0));
+    const blob = new Blob([bytes], { type: 'image/jpeg' });
+    const phone = await counter.count(blob, 'shixin');
+    const service = await serviceCommands.countOnService(photo, 'shixin');
+    expect(Math.abs(phone.length - service.length)).toBeLessThanOrEqual(
+      Math.max(1, Math.round(0.05 * service.length)),
+    );
+    expect(matched(phone, service)).toBeGreaterThanOrEqual(
+      0.95 * Math.min(phone.length, service.length),
+    );
+    expect(phone.every(([x1, y1, x2, y2]) => x1 >= 0 && y1 >= 0 && x2 <= 3000 && y2 <= 2250)).toBe(
+      true,
+    );
+  }, 120_000);
+});
+
+describe('bad input gets the answers the service gives', () => {
+  it('refuses bytes that are no photo as undecodable', async () => {
+    const text = new Blob(['not a photo at all'], { type: 'image/jpeg' });
+    await expect(counter.count(text, 'yaopian')).rejects.toThrow(UndecodableImageError);
+  });
+
+  it('refuses a tiny file declaring 50,000 x 50,000 pixels before decoding it', async () => {
+    const bomb = await declaredPng(50_000);
+    expect(bomb.size).toBeLessThan(100);
+    await expect(counter.count(bomb, 'yaopian')).rejects.toThrow(/exceeds pixel limit/);
+  });
+
+  it('stops a count past its time limit, and counts again afterwards', async () => {
+    const hurried = new OnDeviceCounter({ timeLimitMs: 1 });
+    try {
+      const photo = await bytesOf(pillsUrl);
+      await expect(hurried.count(photo, 'yaopian')).rejects.toThrow(CountTimeoutError);
+      const again = new OnDeviceCounter();
+      expect((await again.count(photo, 'yaopian')).length).toBeGreaterThan(10);
+      again.dispose();
+    } finally {
+      hurried.dispose();
+    }
+  }, 120_000);
+
+  it('does not count people or characters', async () => {
+    await expect(counter.count(await bytesOf(pillsUrl), 'rentou')).rejects.toThrow(/service/);
+  });
 });

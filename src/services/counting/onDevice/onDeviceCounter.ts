@@ -2,7 +2,7 @@
 // (its model stays loaded), counts one photo at a time; a count past its time limit stops the
 // worker, and the next count makes a new one.
 import type { Box } from '../../../shared/geometry';
-import { isLearnedModelId } from '../reading/settings';
+import { canCountOnPhone } from './countOnPhoneSetting';
 import { RUNTIME_FILES } from './modelFiles';
 import { UndecodableImageError } from './photoPixels';
 import type { CountReply, CountRequest, RuntimeFiles } from './protocol';
@@ -31,10 +31,7 @@ export interface OnDeviceCounterOptions {
   createWorker?: () => Worker;
 }
 
-/** Whether a model can be counted on the phone: the learned ones; people and characters need the service. */
-export function canCountOnPhone(modelId: string): boolean {
-  return isLearnedModelId(modelId);
-}
+export { canCountOnPhone } from './countOnPhoneSetting';
 
 interface Job {
   request: CountRequest;
