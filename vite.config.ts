@@ -41,10 +41,13 @@ function installableWebApp() {
     },
     workbox: {
       // woff2 only: every browser that runs the app takes it before the woff fallback
-      globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,webp,svg,ico}'],
+      // with the on-phone count's runtime (one WebAssembly build) and its models, so that an
+      // installed app counts offline
+      globPatterns: ['**/*.{html,js,css,wasm,onnx,woff2,png,jpg,jpeg,webp,svg,ico}'],
       // the error page is for the Android shell, opened before any script runs
       globIgnores: ['**/*.map', 'webview-too-old.html'],
-      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // onnxruntime-web's WebAssembly is 14.9 MB; nothing else comes near 8 MiB
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVICE_PATHS],
       cleanupOutdatedCaches: true,

@@ -1,7 +1,9 @@
-import { createElement } from 'react';
+import { createElement, useEffect, useId } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HistoryIcon from '@mui/icons-material/History';
@@ -16,6 +18,8 @@ import { TAB_BAR_RESERVED_SPACE } from '../ui/tabBarMetrics';
 import { RatingDialogHelper } from '../engagement/RatingDialogHelper';
 import { SNACK_BAR_COLORS } from '../engagement/snackBarColors';
 import { SharedLanguageManager, useTr } from '../l10n/LocalizationsScope';
+import { countOnPhoneSetting } from '../services/counting/onDevice/countOnPhoneSetting';
+import { useListenable } from '../shared/useListenable';
 import type { Tr } from '../l10n/localizations';
 import { sharedTexts } from '../l10n/sharedTexts';
 import { AboutPage } from './AboutPage';
@@ -44,6 +48,12 @@ export const myPageTexts = {
   shortName: { zh: '拍照Tavilo', ja: 'アプリユーザー', en: 'App User' },
   showQrCode: { zh: '二维码', ja: 'QRコード', en: 'QR code' },
   thanks: '右上角应用详情，感谢您的评价！',
+  countOnPhone: { zh: '在本机计数', ja: 'この端末でカウント', en: 'Count on this phone' },
+  countOnPhoneHint: {
+    zh: '照片不上传，没有网络也能计数。人数和文字仍需联网。',
+    ja: '写真はアップロードされず、オフラインでもカウントできます。人数と文字にはネットワークが必要です。',
+    en: 'Photos are not uploaded, and counting works without a network. People and characters still need it.',
+  },
 } as const;
 
 export const menuTitles: readonly Tr[] = [
@@ -124,6 +134,66 @@ function MenuRow({
       )}
       <ChevronRightIcon sx={{ color: '#8D6E63', flex: 'none' }} />
     </ButtonBase>
+  );
+}
+
+/**
+ * The "count on this phone" switch: with it on, the models the phone can count are always
+ * counted there (without it, only when there is no network).
+ */
+function CountOnPhoneRow() {
+  const t = useTr();
+  const setting = useListenable(countOnPhoneSetting);
+  const labelId = useId();
+  const hintId = useId();
+  useEffect(() => {
+    void setting.read();
+  }, [setting]);
+  return (
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '16px',
+        bgcolor: 'rgba(255, 255, 255, 0.72)',
+        cursor: 'pointer',
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          flex: 'none',
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: 'rgba(210, 180, 140, 0.35)',
+          color: '#8B5A2B',
+        }}
+      >
+        <PhoneAndroidIcon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id={labelId} sx={{ fontSize: 16, fontWeight: 600, color: INK }}>
+          {t(myPageTexts.countOnPhone)}
+        </Typography>
+        <Typography id={hintId} sx={{ fontSize: 12, color: '#6D4C41' }}>
+          {t(myPageTexts.countOnPhoneHint)}
+        </Typography>
+      </Box>
+      <Switch
+        checked={setting.enabled}
+        onChange={(_event, checked) => void setting.setEnabled(checked)}
+        slotProps={{
+          input: { 'aria-labelledby': labelId, 'aria-describedby': hintId, role: 'switch' },
+        }}
+        sx={{ flex: 'none' }}
+      />
+    </Box>
   );
 }
 
@@ -245,6 +315,9 @@ export function MyPage() {
               onTap={actions[index]!}
             />
           ))}
+        </Box>
+        <Box sx={{ ...glassCardSx, p: 1.5 }}>
+          <CountOnPhoneRow />
         </Box>
       </Box>
     </Box>

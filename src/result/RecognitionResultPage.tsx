@@ -10,7 +10,7 @@ import { useAfterFirstFrame } from '../shared/useAfterFirstFrame';
 import { EditingPage } from './EditingPage';
 import { useEditingControllers } from './pageHooks';
 import { PointsManager } from './PointsManager';
-import { getAppBarTitle } from './resultTexts';
+import { getAppBarTitle, resultTexts } from './resultTexts';
 import { resultPageStatus } from './statusTexts';
 
 export interface RecognitionResultPageProps {
@@ -63,6 +63,11 @@ export function RecognitionResultPage({
       (message) => {
         if (c.isShown()) PointsManager.showMessage(latestTr.current(message), true);
       },
+      undefined,
+      {
+        onCountProgress: (progress) =>
+          model.setModelLoading(progress.stage === 'loading' ? progress.fraction : undefined),
+      },
     );
     void service.recognizeImage(imageFile, modelId, recordModelKey(cardId, modelId));
   });
@@ -85,7 +90,17 @@ export function RecognitionResultPage({
   });
 
   const modelTitle = t(getAppBarTitle(modelId, cardId));
-  const readStatus = useCallback(() => resultPageStatus(model, modelTitle), [model, modelTitle]);
+  const loadingModel = t(resultTexts.loadingModel);
+  const readStatus = useCallback(() => {
+    const loading = model.modelLoading;
+    const note =
+      loading === undefined
+        ? undefined
+        : loading === null
+          ? loadingModel
+          : `${loadingModel} ${Math.round(loading * 100)}%`;
+    return resultPageStatus(model, modelTitle, note);
+  }, [model, modelTitle, loadingModel]);
   const readBusy = useCallback(() => model.isRecognizing, [model]);
 
   return (

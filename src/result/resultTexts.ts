@@ -16,6 +16,11 @@ export const resultTexts = {
     ja: '• 上部ツールバーでマーカーを調整できます\n• 赤い丸点は認識された串の位置を示します\n• 認識結果は自動的に履歴に保存されます',
     en: '• The top toolbar can adjust markers\n• Red dots mark the recognized skewer positions\n• Recognition results will be automatically saved to history',
   },
+  loadingModel: {
+    zh: '首次在本机计数，正在载入模型',
+    ja: '初めての端末内カウント：モデルを読み込み中',
+    en: 'First count on this phone: loading the model',
+  },
 } as const satisfies Record<string, Tr>;
 
 /** Chinese only. */

@@ -27,11 +27,16 @@ function selectorStatus(m: PointEditingModel): StatusText | undefined {
 }
 
 /** The result page's status card, given the model title in the current language. */
-export function resultPageStatus(m: PointEditingModel, modelTitle: string): StatusText {
+export function resultPageStatus(
+  m: PointEditingModel,
+  modelTitle: string,
+  /** Shown instead of the model title while the first count on the phone loads its model. */
+  loadingNote?: string,
+): StatusText {
   const selecting = selectorStatus(m);
   if (selecting) return selecting;
   if (m.selectionMode === SelectionMode.none && m.isRecognizing) {
-    return { title: zh.recognizing, subtitle: modelTitle };
+    return { title: zh.recognizing, subtitle: loadingNote ?? modelTitle };
   }
   return { title: count(m), subtitle: modelTitle };
 }

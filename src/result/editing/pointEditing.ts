@@ -247,6 +247,23 @@ export class PointEditingModel extends ChangeNotifier {
   setRecognizing(isRecognizing: boolean): void {
     if (!this._shown) return;
     this._isRecognizing = isRecognizing;
+    if (!isRecognizing) this._modelLoading = undefined;
+    this.notifyListeners();
+  }
+
+  private _modelLoading: number | null | undefined;
+
+  /**
+   * While the first count on the phone loads its model: the share loaded (0-1), or null when the
+   * size is not known; undefined otherwise.
+   */
+  get modelLoading(): number | null | undefined {
+    return this._modelLoading;
+  }
+
+  setModelLoading(fraction: number | null | undefined): void {
+    if (!this._shown || fraction === this._modelLoading) return;
+    this._modelLoading = fraction;
     this.notifyListeners();
   }
 

@@ -16,11 +16,17 @@ const scope = globalThis as unknown as WorkerScope;
 let wasm: Promise<ArrayBuffer> | undefined;
 const sessions = new Map<string, Promise<ort.InferenceSession>>();
 
-/** A file's bytes, telling how many have arrived. */
-async function fetchBytes(url: string, progress: (loaded: number) => void): Promise<ArrayBuffer> {
+/** A file being fetched: its size once the answer has begun, its bytes as they arrive. */
+async function open(url: string): Promise<{ size: number; response: Response }> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  const total = Number(response.headers.get('Content-Length')) || 0;
+  return { size: Number(response.headers.get('Content-Length')) || 0, response };
+}
+
+async function bytesOf(
+  response: Response,
+  progress: (loaded: number) => void,
+): Promise<ArrayBuffer> {
   if (!response.body) return response.arrayBuffer();
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -32,7 +38,7 @@ async function fetchBytes(url: string, progress: (loaded: number) => void): Prom
     loaded += value.byteLength;
     progress(loaded);
   }
-  const bytes = new Uint8Array(total === loaded ? total : loaded);
+  const bytes = new Uint8Array(loaded);
   let at = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, at);
@@ -41,17 +47,7 @@ async function fetchBytes(url: string, progress: (loaded: number) => void): Prom
   return bytes.buffer;
 }
 
-/** Sizes of the files a first count loads, for its progress (a HEAD costs nothing cached). */
-async function sizeOf(url: string): Promise<number> {
-  try {
-    const response = await fetch(url, { method: 'HEAD' });
-    return Number(response.headers.get('Content-Length')) || 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** The model's session, created on first use in this worker and kept. */
+/** The model's session, created on first use in this worker and kept; the runtime is fetched with the first. */
 async function session(
   file: string,
   files: RuntimeFiles,
@@ -62,25 +58,25 @@ async function session(
   const url = files.models[file];
   if (!url) throw new Error(`no file for the model ${file}`);
   const made = (async () => {
-    const needWasm = !wasm;
-    const [wasmSize, modelSize] = await Promise.all([
-      needWasm ? sizeOf(files.wasm) : 0,
-      sizeOf(url),
-    ]);
-    const total = wasmSize + modelSize;
+    const [runtime, model] = await Promise.all([wasm ? undefined : open(files.wasm), open(url)]);
+    const total = (runtime?.size ?? 0) + model.size;
     let wasmLoaded = 0;
     let modelLoaded = 0;
     const tell = () => progress(wasmLoaded + modelLoaded, total);
-    if (needWasm) {
-      wasm = fetchBytes(files.wasm, (n) => {
+    tell();
+    if (runtime) {
+      const loading = bytesOf(runtime.response, (n) => {
         wasmLoaded = n;
         tell();
       });
-      wasm.catch(() => (wasm = undefined));
+      wasm = loading;
+      loading.catch(() => {
+        if (wasm === loading) wasm = undefined;
+      });
     }
-    const [binary, model] = await Promise.all([
+    const [binary, modelBytes] = await Promise.all([
       wasm!,
-      fetchBytes(url, (n) => {
+      bytesOf(model.response, (n) => {
         modelLoaded = n;
         tell();
       }),
@@ -88,7 +84,7 @@ async function session(
     ort.env.wasm.wasmBinary = binary;
     ort.env.wasm.numThreads = 1;
     ort.env.wasm.proxy = false;
-    return ort.InferenceSession.create(new Uint8Array(model), {
+    return ort.InferenceSession.create(new Uint8Array(modelBytes), {
       executionProviders: ['wasm'],
       graphOptimizationLevel: 'all',
       executionMode: 'sequential',
