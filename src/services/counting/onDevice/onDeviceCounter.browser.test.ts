@@ -127,15 +127,23 @@ describe('the on-phone count and the service count the same', () => {
 });
 
 describe('bad input gets the answers the service gives', () => {
-  it('refuses bytes that are no photo as undecodable', async () => {
-    const text = new Blob(['not a photo at all'], { type: 'image/jpeg' });
-    await expect(counter.count(text, 'yaopian')).rejects.toThrow(UndecodableImageError);
+  it.each([
+    ['bytes that are no photo', new Blob(['not a photo at all'], { type: 'image/jpeg' })],
+    [
+      'a drawing under a photo name',
+      new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'], {
+        type: 'image/jpeg',
+      }),
+    ],
+    ['a JPEG cut short', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70])])],
+  ])('refuses %s as undecodable', async (_name, photo) => {
+    await expect(counter.count(photo, 'yaopian')).rejects.toThrow(UndecodableImageError);
   });
 
   it('refuses a tiny file declaring 50,000 x 50,000 pixels before decoding it', async () => {
     const bomb = await declaredPng(50_000);
     expect(bomb.size).toBeLessThan(100);
-    await expect(counter.count(bomb, 'yaopian')).rejects.toThrow(/exceeds pixel limit/);
+    await expect(counter.count(bomb, 'yaopian')).rejects.toThrow(/over 50 megapixels/);
   });
 
   it('stops a count past its time limit, and counts again afterwards', async () => {

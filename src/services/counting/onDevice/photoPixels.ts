@@ -1,14 +1,7 @@
 // The photo as the reading needs it, decoded and scaled with the browser's own codecs (in the
 // counting worker): orientation applied, reduced to the reading's working size, as RGB.
 import { decodeForSize, readImageHeader } from '../../imageOptimizer/imageCodec';
-import type { RgbImage } from '../reading';
-
-/**
- * Most pixels a photo may declare: the service's decoder refuses more (libvips' default
- * limit, 0x3FFF squared), so a small file declaring 50,000 x 50,000 is refused here before
- * anything is decoded, as there.
- */
-export const MAX_DECLARED_PIXELS = 0x3fff * 0x3fff;
+import { MAX_INPUT_PIXELS, sniffPhotoFormat, type RgbImage } from '../reading';
 
 /** The bytes are not an image that decodes, or declare more pixels than a count takes. */
 export class UndecodableImageError extends Error {
@@ -23,11 +16,19 @@ export interface WorkingPhoto extends RgbImage {
 
 /** The photo reduced to at most `maxPixels` (never enlarged). */
 export async function decodeWorkingPhoto(photo: Blob, maxPixels: number): Promise<WorkingPhoto> {
+  // The service's checks, in its order: the format the first bytes announce, then the size the
+  // header declares (a small file declaring 50,000 x 50,000 is refused before any decoding).
+  if (!sniffPhotoFormat(new Uint8Array(await photo.slice(0, 16).arrayBuffer())))
+    throw new UndecodableImageError(
+      'not a decodable image: not a JPEG, PNG, WebP or HEIF/AVIF photo',
+    );
   const header = await readImageHeader(photo);
   if (!header || !(header.width > 0 && header.height > 0))
     throw new UndecodableImageError('not a decodable image: no dimensions');
-  if (header.width * header.height > MAX_DECLARED_PIXELS)
-    throw new UndecodableImageError('not a decodable image: Input image exceeds pixel limit');
+  if (header.width * header.height > MAX_INPUT_PIXELS)
+    throw new UndecodableImageError(
+      `not a decodable image: over ${MAX_INPUT_PIXELS / 1e6} megapixels`,
+    );
   const reduce = Math.min(1, Math.sqrt(maxPixels / (header.width * header.height)));
   const width = Math.max(1, Math.round(header.width * reduce));
   const height = Math.max(1, Math.round(header.height * reduce));

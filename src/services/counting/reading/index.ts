@@ -4,3 +4,4 @@ export * from './centres';
 export * from './views';
 export * from './reading';
 export * from './settings';
+export * from './photoInput';
