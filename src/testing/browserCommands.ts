@@ -5,7 +5,12 @@ interface ServiceCommands {
   /** The stack's counting engine on a photo's bytes (base64): its boxes in displayed pixels. */
   countOnService(photo: string, modelId: string): Promise<[number, number, number, number][]>;
   /** A generated photo (server/counting/scenes.ts) as base64 JPEG. */
-  renderedPhoto(kind: 'rebar' | 'fry', seed: number, width: number, height: number): Promise<string>;
+  renderedPhoto(
+    kind: 'rebar' | 'fry',
+    seed: number,
+    width: number,
+    height: number,
+  ): Promise<string>;
 }
 
 export const serviceCommands = commands as unknown as ServiceCommands;

@@ -22,7 +22,7 @@ import { DatabaseHelper } from '../history/DatabaseHelper';
 import { storedRecord } from '../history/storedRecords.testing';
 import { makeTestJpeg } from '../imageOptimizer/testImages';
 import { recognitionActivity } from './recognitionActivity';
-import { RecognitionService, recognitionTexts } from './recognitionService';
+import { RecognitionService, recognitionTexts, type PhoneCounting } from './recognitionService';
 import pillsUrl from './testdata/pills.jpg?url';
 
 const stack = inject('localStack');
@@ -67,6 +67,7 @@ async function recognise(
   path: string,
   modelId = 'yaopian',
   connection?: NetworkStatus,
+  phone?: PhoneCounting,
 ): Promise<Event[]> {
   const events: Event[] = [];
   let end: () => void = () => undefined;
@@ -83,6 +84,7 @@ async function recognise(
     },
     (message) => events.push(['failed', message]),
     connection,
+    { phone },
   );
   await service.recognizeImage(path, modelId);
   await ended;
@@ -215,7 +217,8 @@ describe('recognizeImage without a connection', () => {
     const path = `${DIR}/offline.jpg`;
     await files.writeFile(path, await makeTestJpeg(800, 600, { fileSize: 6 * MIB }));
     const before = (await new DatabaseHelper().getAllHistoryRecords()).length;
-    expect(await recognise(path, 'yaopian', network(false))).toEqual(offlineEnd);
+    // people are not counted on the phone: their engine needs the service
+    expect(await recognise(path, 'rentou', network(false))).toEqual(offlineEnd);
     expect(lines).toContain('网络不可用，无法识别');
     expect(lines).not.toContain('检测到大文件，开始智能压缩...');
     expect(lines).not.toContain('文件上传任务已启动，等待完成...');
@@ -232,6 +235,87 @@ describe('recognizeImage without a connection', () => {
     // online when it starts, gone by the time the counting service has failed
     expect(await recognise(path, 'nosuch', network(true, false))).toEqual(offlineEnd);
     expect(lines).toContain('识别处理失败: Error: Server responded with status code 400.');
+  });
+});
+
+describe('counting on the phone', () => {
+  /** A phone that counts two pills, or fails as told, and records what it was given. */
+  function phone(setting: boolean, fail?: Error) {
+    const counted: { size: number; modelId: string }[] = [];
+    const counting: PhoneCounting = {
+      counter: {
+        count(photo, modelId, onProgress) {
+          counted.push({ size: photo.size, modelId });
+          onProgress({ stage: 'loading', fraction: 0.5 });
+          if (fail) return Promise.reject(fail);
+          return Promise.resolve([
+            [10, 10, 30, 30],
+            [50, 50, 72, 70],
+          ]);
+        },
+      },
+      setting: { read: () => Promise.resolve(setting) },
+    };
+    return { counting, counted };
+  }
+
+  it.each([
+    ['without a connection', false, false],
+    ['with the setting on, even with one', true, true],
+  ])(
+    '%s: counts the photo there, stores it as counted there, uploads nothing',
+    async (_n, on, online) => {
+      const path = `${DIR}/phone.jpg`;
+      const photo = await pillsPhoto();
+      await files.writeFile(path, photo);
+      const { counting, counted } = phone(on);
+      const events = await recognise(path, 'yaopian', network(online), counting);
+      expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
+      const [, points, id] = events[1] as [string, Point[], number, boolean];
+      expect(points).toEqual([
+        { dx: 20, dy: 20 },
+        { dx: 61, dy: 60 },
+      ]);
+      expect(counted).toEqual([{ size: photo.size, modelId: 'yaopian' }]);
+      expect((await new DatabaseHelper().getHistoryRecord(id))?.countedOn).toBe('phone');
+      expect(lines).not.toContain('文件上传任务已启动，等待完成...');
+    },
+  );
+
+  it('leaves people and characters to the service, setting or not', async () => {
+    const path = `${DIR}/people.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    const { counting, counted } = phone(true);
+    await recognise(path, 'zhongwen', network(false), counting);
+    expect(counted).toEqual([]);
+  });
+
+  it('a photo the phone cannot count fails as on the service, and stores nothing', async () => {
+    const path = `${DIR}/broken.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    const before = (await new DatabaseHelper().getAllHistoryRecords()).length;
+    const undecodable = Object.assign(new Error('not a decodable image'), {
+      name: 'UndecodableImageError',
+    });
+    const { counting } = phone(false, undecodable);
+    expect(await recognise(path, 'yaopian', network(false), counting)).toEqual([
+      ['loading', true, true],
+      ['failed', recognitionTexts.recognitionFailed],
+      ['loading', false, false],
+    ]);
+    expect((await new DatabaseHelper().getAllHistoryRecords()).length).toBe(before);
+  });
+
+  it('offline, a model that never loaded is the missing network', async () => {
+    const path = `${DIR}/unloaded.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    const unloaded = Object.assign(new Error('HTTP 504'), { name: 'OnDeviceCountError' });
+    const { counting } = phone(false, unloaded);
+    expect(await recognise(path, 'yaopian', network(false), counting)).toEqual([
+      ['loading', true, true],
+      ['failed', recognitionTexts.offline],
+      ['loading', false, false],
+    ]);
   });
 });
 
