@@ -139,7 +139,7 @@ test.describe('installed web app', () => {
     expect(hashed.headers()['cache-control']).toMatch(/immutable/);
   });
 
-  test('the service worker takes control; offline the app starts, the history opens and recognition says it needs the network', async ({
+  test('the service worker takes control; offline the app starts, the history opens and counting people says it needs the network', async ({
     page,
     context,
   }) => {
@@ -212,7 +212,8 @@ test.describe('installed web app', () => {
             () => resolve([['noImage']]),
             (message) => seen.push(['failed', message]),
           );
-          void service.recognizeImage('/documents/offline/pills.jpg', 'yaopian');
+          // people need the service (pills are counted on the phone: e2e/offlineRecognition)
+          void service.recognizeImage('/documents/offline/pills.jpg', 'rentou');
         }),
     );
     expect(events).toEqual([
