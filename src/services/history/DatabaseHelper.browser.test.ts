@@ -37,6 +37,7 @@ describe('DatabaseHelper', () => {
         createdAt: clock,
         name: null,
         model: null,
+        countedOn: 'service',
       },
     ]);
     expect(await store().getAllHistoryRecords()).toEqual([
@@ -172,6 +173,7 @@ describe('DatabaseHelper', () => {
       createdAt: clock,
       name: null,
       model: null,
+      countedOn: 'service',
     });
     await store().updateHistoryRecordPoints(first, [p(9, 9)]);
     expect((await store().getHistoryRecord(first))?.points).toEqual([p(9, 9)]);

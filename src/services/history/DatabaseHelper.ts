@@ -3,7 +3,9 @@ import { join } from '../../platform/paths';
 import type { Point } from '../../shared/geometry';
 import { HistoryConnection, HistoryStoreError } from './historyConnection';
 import { jsonToOffsetsList, offsetListToJson } from './pointList';
-import type { StoredListRow, StoredRow } from './protocol';
+import type { StoredListRow, StoredRow, CountedOn } from './protocol';
+
+export type { CountedOn } from './protocol';
 import { normalizeRecordName } from './recordName';
 import { HistoryThumbnails } from './thumbnails';
 
@@ -19,6 +21,8 @@ export interface HistoryRow {
   name: string | null;
   /** The counting model's key (`recordModelKey`), null for records stored before it was kept. */
   model: string | null;
+  /** Where it was counted: 'service' for every record stored before this was kept. */
+  countedOn: CountedOn;
 }
 
 /** A HistoryRecord row as the lists read it: the number of points instead of the points. */
@@ -36,6 +40,8 @@ export interface NewRecordDetails {
   /** The counting model's key (`recordModelKey` of the card and model). */
   model?: string;
   name?: string;
+  /** Where the points were counted; the service when not said. */
+  countedOn?: CountedOn;
 }
 
 const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
@@ -52,7 +58,8 @@ export function checkRow(row: StoredRow): StoredRow {
     (typeof row.points !== 'string' && 'points') ||
     (!Number.isSafeInteger(row.createdAt) && 'createdAt') ||
     (!isTextOrNull(row.name) && 'name') ||
-    (!isTextOrNull(row.model) && 'model');
+    (!isTextOrNull(row.model) && 'model') ||
+    (row.countedOn !== 'service' && row.countedOn !== 'phone' && 'countedOn');
   if (wrong) {
     throw new HistoryStoreError(
       `HistoryRecord row ${String(row.id)} has a ${typeof row[wrong]} in "${wrong}"`,
@@ -142,6 +149,7 @@ export class DatabaseHelper {
       createdAt,
       name: normalizeRecordName(details.name),
       model: details.model || null,
+      countedOn: details.countedOn ?? 'service',
     });
     // Made once, here, for every record; the lists show it instead of decoding the photo.
     HistoryThumbnails.startFor(imagePath);
@@ -183,7 +191,7 @@ export class DatabaseHelper {
     const db = await this.database;
     const row = await db.send({ op: 'getById', id });
     if (!row) return null;
-    const { imagePath, points, createdAt, name, model } = checkRow(row);
+    const { imagePath, points, createdAt, name, model, countedOn } = checkRow(row);
     return {
       id: row.id,
       imagePath,
@@ -191,6 +199,7 @@ export class DatabaseHelper {
       createdAt,
       name,
       model,
+      countedOn,
     };
   }
 

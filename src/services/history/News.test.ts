@@ -11,6 +11,7 @@ describe('News.fromDatabase', () => {
     const news = News.fromDatabase({
       id: 7,
       imagePath: '/documents/a.jpg',
+      countedOn: 'service',
       points,
       createdAt,
       name: '东区 3号堆',
@@ -48,7 +49,10 @@ describe('News.fromDatabase', () => {
   });
 
   it('titles an empty record "0"', () => {
-    const row = { id: 1, imagePath: 'a.jpg', points: [], createdAt: 0, name: null, model: null };
+    const row = {
+      ...{ id: 1, imagePath: 'a.jpg', points: [], createdAt: 0 },
+      ...{ name: null, model: null, countedOn: 'phone' as const },
+    };
     expect(News.fromDatabase(row).title).toBe('0');
   });
 });

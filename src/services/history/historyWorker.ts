@@ -31,9 +31,11 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     'ALTER TABLE HistoryRecord ADD COLUMN name TEXT',
     'ALTER TABLE HistoryRecord ADD COLUMN model TEXT',
   ],
+  // 2 → 3: where the record was counted; every older one was counted by the service
+  ["ALTER TABLE HistoryRecord ADD COLUMN countedOn TEXT NOT NULL DEFAULT 'service'"],
 ];
 const SCHEMA_VERSION = MIGRATIONS.length + 1;
-const COLUMNS = 'id,imagePath,points,createdAt,name,model';
+const COLUMNS = 'id,imagePath,points,createdAt,name,model,countedOn';
 
 interface Statements {
   insert: PreparedStatement;
@@ -101,7 +103,7 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
     }
     const statements: Statements = {
       insert: db.prepare(
-        'INSERT OR REPLACE INTO HistoryRecord(imagePath,points,createdAt,name,model) VALUES(?,?,?,?,?) RETURNING id',
+        'INSERT OR REPLACE INTO HistoryRecord(imagePath,points,createdAt,name,model,countedOn) VALUES(?,?,?,?,?,?) RETURNING id',
       ),
       updatePoints: db.prepare('UPDATE HistoryRecord SET points = ? WHERE id = ?'),
       updateName: db.prepare('UPDATE HistoryRecord SET name = ? WHERE id = ?'),
@@ -142,6 +144,7 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
           request.createdAt,
           request.name,
           request.model,
+          request.countedOn,
         ]);
         if (!st.step()) throw new Error('insert returned no id');
         return Number(st.get(0));

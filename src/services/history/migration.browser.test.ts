@@ -52,6 +52,7 @@ describe('a version-1 history opened by this version', () => {
         ...record,
         name: null,
         model: null,
+        countedOn: 'service',
       });
     }
     // the stored text itself is untouched, number for number

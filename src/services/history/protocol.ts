@@ -1,5 +1,8 @@
 /** Messages between the main thread and the history worker. Values travel as data, never as SQL. */
 
+/** Where a record was counted: by the counting service, or on this phone. */
+export type CountedOn = 'service' | 'phone';
+
 /** A HistoryRecord row as stored: points still in their text form. */
 export interface StoredRow {
   id: number;
@@ -10,6 +13,8 @@ export interface StoredRow {
   name: string | null;
   /** The counting model's key (`recordModelKey`); null for records older than the column. */
   model: string | null;
+  /** 'service' for every record older than the column. */
+  countedOn: CountedOn;
 }
 
 /** A row as the lists read it: the number of points instead of the points. */
@@ -32,6 +37,7 @@ export type HistoryRequest =
       createdAt: number;
       name: string | null;
       model: string | null;
+      countedOn: CountedOn;
     }
   | { op: 'updatePoints'; id: number; points: string }
   /** null clears the name. */

@@ -14,6 +14,7 @@ export async function storedRecord(
 ): Promise<HistoryRow | undefined> {
   const row = (await storedRows(store)).find((r) => r.id === id);
   if (!row) return undefined;
-  const { imagePath, points, createdAt, name, model } = checkRow(row);
-  return { id, imagePath, points: store.jsonToOffsetsList(points), createdAt, name, model };
+  const { imagePath, points, createdAt, name, model, countedOn } = checkRow(row);
+  const decoded = store.jsonToOffsetsList(points);
+  return { id, imagePath, points: decoded, createdAt, name, model, countedOn };
 }

@@ -99,7 +99,7 @@ export class RecognitionService {
     this.onLoadingChanged(true, true);
     const online = await this.isOnline();
     if (await this.countsOnPhone(modelId, online)) {
-      await this.recognizeOnPhone(imagePath, modelId, online);
+      await this.recognizeOnPhone(imagePath, modelId, recordModel, online);
       return;
     }
     // without a connection the upload would only wait; say so at once
@@ -215,7 +215,12 @@ export class RecognitionService {
   }
 
   /** Counts the photo itself on the phone: nothing is uploaded, and the record says so. Never fails. */
-  private async recognizeOnPhone(imagePath: string, modelId: string, online: boolean) {
+  private async recognizeOnPhone(
+    imagePath: string,
+    modelId: string,
+    recordModel: string,
+    online: boolean,
+  ) {
     console.log('=== 开始本机识别 ===');
     let failure: Tr | undefined;
     try {
@@ -226,7 +231,10 @@ export class RecognitionService {
       const points = pointsOfBoxes(boxes);
       console.log('识别结果: ' + pointsText(points));
       if (points.length > 0) {
-        const id = await new DatabaseHelper().insertHistoryRecord(imagePath, points, 'phone');
+        const id = await new DatabaseHelper().insertHistoryRecord(imagePath, points, {
+          model: recordModel,
+          countedOn: 'phone',
+        });
         console.log('历史记录保存成功，记录ID: ' + id);
         this.onRecognitionComplete(points, id, false);
       } else {
