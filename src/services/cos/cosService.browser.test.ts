@@ -152,6 +152,34 @@ describe('uploadFile against the local bucket', { timeout: 60_000 }, () => {
     expect((await PreferenceStore.getInstance()).getInt('predictNum')).toBe(1);
   });
 
+  it('drops credentials the bucket no longer knows and uploads with new ones, once', async () => {
+    // What a client holds after the store changed its secret: a token it does not recognise.
+    const real = FetchCredentials.prototype.fetchSessionCredentials;
+    let asked = 0;
+    vi.spyOn(FetchCredentials.prototype, 'fetchSessionCredentials').mockImplementation(
+      async function (this: FetchCredentials) {
+        const c = await real.call(this);
+        asked++;
+        const t = c.securityToken;
+        const forged = t.slice(0, 10) + (t[10] === 'A' ? 'B' : 'A') + t.slice(11);
+        return asked === 1 ? { ...c, securityToken: forged } : c;
+      },
+    );
+    CosService.resetForTests();
+    await CosService.initCosService();
+    const path = `${DIR}/after-restart.png`;
+    await writeRandom(path, 1000);
+    const outcome = await upload(path);
+    if (!outcome.ok) throw outcome.error;
+    expect(await storedSize(outcome.key)).toBe(1000);
+    expect(lines.filter((l) => l === '临时密钥已失效，重新获取后重试上传')).toHaveLength(1);
+    // The next upload keeps the new client and its credentials.
+    const before = asked;
+    const next = await upload(path);
+    if (!next.ok) throw next.error;
+    expect(asked).toBe(before);
+  });
+
   it('refuses a model id that would change the key path', async () => {
     const path = `${DIR}/small.png`;
     await writeRandom(path, 1000);

@@ -4,7 +4,12 @@ import { PreferenceStore } from '../../platform/preferences';
 import { appSettings } from '../../settings';
 import { DeviceInfo } from './deviceInfo';
 import { FetchCredentials } from './fetchCredentials';
-import { uploadFailureLines, uploadStartFailureLines, textOf } from './uploadFailure';
+import {
+  classifyCosError,
+  uploadFailureLines,
+  uploadStartFailureLines,
+  textOf,
+} from './uploadFailure';
 import { objectKeyFor, takeUploadNumber } from './uploadKey';
 
 /** Files of this size and more go up in parts. */
@@ -37,6 +42,18 @@ export function cosClientOptions(endpoint: string): Partial<COS.COSOptions> {
     Protocol: new URL(endpoint).protocol,
     AutoSwitchHost: false,
   };
+}
+
+/**
+ * The store refused the security token itself (not the rights it grants): credentials the SDK
+ * still holds from before the store changed its secret, e.g. a local stack given a new data
+ * folder. The SDK keeps them until a minute before they expire, so they must be dropped.
+ */
+export function isRefusedToken(error: unknown): boolean {
+  const failure = classifyCosError(error);
+  if (failure.kind !== 'service' || failure.service.statusCode !== 403) return false;
+  const { code, message } = failure.service;
+  return code === 'InvalidAccessKeyId' || /security token/i.test(message);
 }
 
 export type UploadComplete = (localPath: string, objectKey: string) => void;
@@ -102,13 +119,19 @@ export class CosService {
       if (!client) throw new CosNotInitializedError();
       const body = await appFiles.readFile(localPath);
       const { cosBucket, cosRegion } = appSettings();
-      client.uploadFile(
-        { Bucket: cosBucket, Region: cosRegion, Key: key, Body: body },
-        (err, data) =>
-          err
-            ? CosService.onFailure(err, onFailed)
-            : CosService.onSuccess(data, localPath, key, onComplete),
-      );
+      const send = (cos: COS, retried: boolean) =>
+        cos.uploadFile(
+          { Bucket: cosBucket, Region: cosRegion, Key: key, Body: body },
+          (err, data) => {
+            if (err && !retried && isRefusedToken(err)) {
+              // once, with a client that fetches new credentials
+              console.log('临时密钥已失效，重新获取后重试上传');
+              send(CosService.renewClient(cos), true);
+            } else if (err) CosService.onFailure(err, onFailed);
+            else CosService.onSuccess(data, localPath, key, onComplete);
+          },
+        );
+      send(client, false);
       console.log('文件上传任务已启动，等待完成...');
     } catch (error) {
       for (const line of uploadStartFailureLines(error)) console.log(line);
@@ -130,6 +153,14 @@ export class CosService {
   private static onFailure(error: unknown, onFailed: UploadFailed | undefined): void {
     for (const line of uploadFailureLines(error)) console.log(line);
     onFailed?.(error);
+  }
+
+  /** A client without the cached credentials of `stale`; uploads refused together share one. */
+  private static renewClient(stale: COS): COS {
+    if (CosService.client === stale || !CosService.client) {
+      CosService.client = CosService.createClient();
+    }
+    return CosService.client;
   }
 
   /** Drops the client; the next initCosService builds a new one with the settings then in force. */
