@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { SERVER_ENV } from '../server/threadPool';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -35,8 +36,10 @@ export async function startChildStack(options = ''): Promise<ChildStack> {
       codeKey: '${codeKey}', bucket: '${bucket}'${options ? ', ' + options : ''} });
     console.log(s.origin);`,
   );
+  // The environment that `npm start` gives the server (server/threadPool.ts).
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...SERVER_ENV },
   });
   const stop = async () => {
     child.kill();

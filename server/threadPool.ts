@@ -12,16 +12,29 @@ const FILE_THREADS = 4;
 export const THREAD_POOL_SIZE = countingSlots() + FILE_THREADS;
 
 /**
+ * The environment the server runs in: the thread pool above, and two malloc arenas, so that what
+ * the counting threads free goes back to few arenas that can give it back, rather than staying
+ * spread over one arena a thread (glibc's default, eight a core).
+ */
+export const SERVER_ENV = {
+  UV_THREADPOOL_SIZE: String(THREAD_POOL_SIZE),
+  MALLOC_ARENA_MAX: '2',
+} as const;
+
+/**
  * Runs `start` in this process when its thread pool is large enough; otherwise runs this same
  * command again with UV_THREADPOOL_SIZE set, passes signals on, and exits as it exits.
  */
 export async function withThreadPool(start: () => Promise<unknown>): Promise<void> {
-  if ((Number(process.env.UV_THREADPOOL_SIZE) || 4) >= THREAD_POOL_SIZE) {
+  if (
+    (Number(process.env.UV_THREADPOOL_SIZE) || 4) >= THREAD_POOL_SIZE &&
+    process.env.MALLOC_ARENA_MAX !== undefined
+  ) {
     await start();
     return;
   }
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(THREAD_POOL_SIZE) },
+    env: { ...SERVER_ENV, ...process.env, UV_THREADPOOL_SIZE: String(THREAD_POOL_SIZE) },
     stdio: 'inherit',
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

@@ -8,6 +8,7 @@
 // driven from here, so that a count of them does not start a second set of those threads. A
 // count of theirs past its time limit is ended alone (the engine drops what it had not started
 // of it); the counts beside it on the same engine go on.
+import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { CountReply, CountRequest } from './countWorker';
@@ -367,6 +368,8 @@ export class CountingPool {
     this.runningOwn.set(engine, (this.runningOwn.get(engine) ?? 0) + 1);
     this.began(job);
     const stop = new AbortController();
+    // Engines listen once for each piece of work of the count (a photo's tiles, say).
+    setMaxListeners(0, stop.signal);
     let answered = false;
     let released = false;
     const answer = (settle: () => void) => {
