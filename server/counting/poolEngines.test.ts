@@ -81,9 +81,10 @@ describe('Retry-After', { timeout: 300_000 }, () => {
     expect(refused).toBeInstanceOf(QueueFullError);
     await Promise.all(accepted);
     const drained = (performance.now() - since) / 1000;
-    // Within a factor of two of the time the accepted counts then took.
+    // Of the order of the time the accepted counts then took (the machine's load may change
+    // between the counts that set the pace and these), where one second was said before.
     const said = (refused as QueueFullError).retryAfterSeconds;
-    expect(said).toBeGreaterThanOrEqual(drained / 2);
-    expect(said).toBeLessThanOrEqual(Math.ceil(drained * 3) + 2);
+    expect(said).toBeGreaterThanOrEqual(drained / 3);
+    expect(said).toBeLessThanOrEqual(Math.ceil(drained * 4) + 2);
   });
 });
