@@ -1,8 +1,20 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { defineConfig, mergeConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumArgs, findChromium } from './tools/chromium.ts';
 import { browserCommands } from './server/testing/browserCommands.ts';
+
+const ANDROID_SYNC_TEST = 'tools/androidSync.test.ts';
+// What `cap sync android` produced: checked only by `npm run test:android`, after its sync (a
+// plain `vitest run` in a fresh clone has nothing synced to check).
+const androidSyncProject: TestProjectInlineConfiguration[] = process.env.TAVILO_ANDROID_SYNCED
+  ? [
+      {
+        extends: true,
+        test: { name: 'android', environment: 'node', include: [ANDROID_SYNC_TEST] },
+      },
+    ]
+  : [];
 
 // Browser tests run in Debian's Chromium; the Vite config is merged in so that
 // sqlite-wasm and workers are served the same way as in the app.
@@ -25,9 +37,10 @@ export default mergeConfig(
             name: 'unit',
             environment: 'node',
             include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
-            exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+            exclude: ['**/*.browser.test.{ts,tsx}', ANDROID_SYNC_TEST, 'node_modules/**'],
           },
         },
+        ...androidSyncProject,
         {
           extends: true,
           // The pre-bundled dependencies are found afresh at each start: a cache kept from an

@@ -13,7 +13,7 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 /** Moments where a test that reads the calendar would see another week, month or year. */
 const MOMENTS = [
   { name: 'monday', at: '2027-01-04 00:30:00', what: 'a Monday 00:30' },
-  { name: 'sunday', at: '2027-01-03 23:30:00', what: 'a Sunday 23:30 (Monday comes mid-run)' },
+  { name: 'sunday', at: '2027-01-03 23:30:00', what: 'a Sunday 23:30' },
   { name: 'new-year', at: '2027-01-01 00:10:00', what: '1 January 00:10' },
   { name: 'leap-day', at: '2028-02-29 09:00:00', what: '29 February' },
   { name: 'month-end', at: '2027-03-31 12:00:00', what: 'the last day of a month (31 March)' },
