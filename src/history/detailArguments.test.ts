@@ -24,6 +24,7 @@ describe('the arguments of "/detail"', () => {
       points,
       name: null,
       model: null,
+      countedOn: 'service',
     });
     const expected = {
       imagePath: '/documents/a.jpg',
