@@ -76,14 +76,19 @@ test.describe('history screens', () => {
   }) => {
     await openAcceptedApp(page);
     await seed(page);
-    // a record stored before thumbnails existed gets one when it is first shown
+    // a record stored before thumbnails existed gets one when it is first shown: the one made
+    // when the record was stored is taken away once it is there
+    const thumbnailExists = () =>
+      page.evaluate(async (photo) => {
+        const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
+        return hooks.appFiles.exists(photo + '.thumb.jpg');
+      }, PHOTO);
+    await expect.poll(thumbnailExists).toBe(true);
     await page.evaluate(async (photo) => {
       const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      if (await hooks.appFiles.exists(photo + '.thumb.jpg')) {
-        await hooks.appFiles.deleteFile(photo + '.thumb.jpg');
-      }
+      await hooks.appFiles.deleteFile(photo + '.thumb.jpg');
     }, PHOTO);
+    expect(await thumbnailExists()).toBe(false);
     await page.reload();
 
     const block = recentBlock(page);
@@ -96,12 +101,7 @@ test.describe('history screens', () => {
     ]);
     await expect(block.locator('[data-picture="photo"]')).toHaveCount(2);
     await expect(block.locator('[data-picture="missing"]')).toHaveCount(1);
-    expect(
-      await page.evaluate(async (photo) => {
-        const hooks = (globalThis as unknown as { __tavilo: Hooks }).__tavilo;
-        return hooks.appFiles.exists(photo + '.thumb.jpg');
-      }, PHOTO),
-    ).toBe(true);
+    expect(await thumbnailExists()).toBe(true);
 
     await block.getByRole('button', { name: /查看更多/ }).tap();
     await expect(page.getByRole('heading', { name: '历史记录' })).toBeVisible();

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { settle } from './support/clock';
 import { expect, test, type Page } from './support/stack';
 import sharp from 'sharp';
 import { createStaticHandler } from '../server/static';
@@ -264,9 +265,8 @@ test.describe('installed web app', () => {
         await registration!.update();
       });
       await expectConsoleLine(lines, '新版本已就绪');
-      await page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))),
-      );
+      // the offer was decided when the line was logged: let the page render what it chose
+      await settle(page);
       const offer = page.getByRole('dialog').filter({ hasText: '有新版本' });
       await expect(offer).toHaveCount(0);
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
