@@ -20,6 +20,7 @@ import FilterListRounded from '@mui/icons-material/FilterListRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import { Navigator, showDialog } from '../ui/navigation/navigator';
 import { useMounted, useRoute } from '../ui/navigation/routeHooks';
+import { SAFE_AREA } from '../ui/safeArea';
 import { useTr } from '../l10n/LocalizationsScope';
 import { sharedTexts } from '../l10n/sharedTexts';
 import type { News } from '../services/history/News';
@@ -288,7 +289,7 @@ export function HistoryPage() {
           ...card,
           m: '16px',
           mt: '4px',
-          mb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          mb: `calc(16px + ${SAFE_AREA.bottom})`,
           p: '16px',
           borderRadius: '16px',
         }}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useIsCurrentRoute } from '../ui/navigation/routeHooks';
+import { SAFE_AREA } from '../ui/safeArea';
 import { TAB_BAR_RESERVED_SPACE } from '../ui/tabBarMetrics';
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { HomeHistoryView } from '../history/HomeHistoryView';
@@ -13,7 +14,7 @@ import { useListenable } from '../shared/useListenable';
 import { GridViewComponent } from './GridViewComponent';
 import { HomePageState } from './homePageState';
 
-const STATUS_BAR = 'env(safe-area-inset-top, 0px)';
+const STATUS_BAR = SAFE_AREA.top;
 export const HOME_BACKGROUND = 'linear-gradient(165deg, #1565C0 0%, #1E88E5 45%, #26A69A 100%)';
 
 /** The home tab: the model grid and the recent results, kept fresh while the page exists. */

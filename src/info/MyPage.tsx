@@ -14,6 +14,7 @@ import StarRateIcon from '@mui/icons-material/StarRate';
 import logoUrl from '../assets/images/logo.svg';
 import { Navigator, showSnackBar } from '../ui/navigation/navigator';
 import { useMounted } from '../ui/navigation/routeHooks';
+import { SAFE_AREA } from '../ui/safeArea';
 import { TAB_BAR_RESERVED_SPACE } from '../ui/tabBarMetrics';
 import { RatingDialogHelper } from '../engagement/RatingDialogHelper';
 import { SNACK_BAR_COLORS } from '../engagement/snackBarColors';
@@ -228,7 +229,7 @@ export function MyPage() {
           left: 0,
           right: 0,
           zIndex: 1,
-          pt: 'env(safe-area-inset-top)',
+          pt: SAFE_AREA.top,
           background:
             'linear-gradient(to bottom, rgba(255, 255, 255, 0.5), rgba(255, 255, 255, 0))',
         }}
@@ -252,7 +253,7 @@ export function MyPage() {
       <Box
         sx={{
           px: 2,
-          pt: 'calc(env(safe-area-inset-top) + 60px)',
+          pt: `calc(${SAFE_AREA.top} + 60px)`,
           pb: `${TAB_BAR_RESERVED_SPACE + 16}px`,
           display: 'flex',
           flexDirection: 'column',

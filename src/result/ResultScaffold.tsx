@@ -19,6 +19,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTr } from '../l10n/LocalizationsScope';
+import { SAFE_AREA } from '../ui/safeArea';
 import type { Tr } from '../l10n/localizations';
 import { SelectionMode } from './geometry/selectionMode';
 import { chineseTexts as zh, resultTexts } from './resultTexts';
@@ -34,8 +35,8 @@ const TOOL_COLORS = {
   rectangle: '#2196F3',
   freeDraw: '#9C27B0',
 } as const;
-const TOP_INSET = 'env(safe-area-inset-top, 0px)';
-const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
+const TOP_INSET = SAFE_AREA.top;
+const BOTTOM_INSET = SAFE_AREA.bottom;
 /** Narrow phones: the six 48-unit buttons and the side padding must still fit one row. */
 const NARROW = '@media (max-width: 380px)';
 const VERY_NARROW = '@media (max-width: 340px)';
