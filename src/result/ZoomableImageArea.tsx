@@ -4,7 +4,8 @@ import type { PointEditingModel } from './editing/pointEditing';
 import type { RectangleSelectorController } from './geometry/rectangleSelector';
 import type { TransformationController } from './geometry/viewTransform';
 import { ImageAreaEngine } from './ImageAreaEngine';
-import { POINT_COLOR } from './painters';
+import { DEFAULT_DOT_STYLE } from '../shared/dotStyle';
+import { dotLayerAttributes } from './painters';
 import type { LoadedPhoto } from './photo';
 
 const placed = { position: 'absolute', left: 0, top: 0 } as const;
@@ -85,7 +86,7 @@ export function ZoomableImageArea({
           aria-hidden
           style={{ ...placed, overflow: 'visible', pointerEvents: 'none' }}
         >
-          <g ref={dots} data-layer="dots" fill={POINT_COLOR} />
+          <g ref={dots} data-layer="dots" {...dotLayerAttributes(DEFAULT_DOT_STYLE)} />
           <g ref={selector} data-layer="selector" />
         </svg>
       </div>

@@ -3,15 +3,16 @@
 // keeps them as display lists, so zooming and panning redraw nothing, and a layer at
 // rest is rasterised afresh at the zoom it shows, sharp at any scale. (A canvas would
 // be copied to the compositor again in every frame of a pinch.)
+import { DEFAULT_DOT_STYLE, type DotStyle } from '../shared/dotStyle';
 import type { Point } from '../shared/geometry';
 import { containFit, type ContainFit, type Size } from './geometry/displayMapping';
 import type { FreeDrawPath } from './geometry/freeDrawSelector';
 import type { RectangleData } from './geometry/rectangleSelector';
 
 export const SVG_NS = 'http://www.w3.org/2000/svg';
-export const POINT_RADIUS = 5.0;
+export const POINT_RADIUS = DEFAULT_DOT_STYLE.radius;
 /** ARGB 0xFFF44336. */
-export const POINT_COLOR = '#F44336';
+export const POINT_COLOR = DEFAULT_DOT_STYLE.color;
 const BLUE = '#2196F3';
 const POINT_GROUP = 32;
 const GREEN = '#4CAF50';
@@ -23,25 +24,46 @@ function circle(x: number, y: number, r: number): string {
   return `M${num(x + r)} ${num(y)}a${r} ${r} 0 1 0 ${-2 * r} 0a${r} ${r} 0 1 0 ${2 * r} 0Z`;
 }
 
+/** The attributes of the dots' SVG group for a dot style (fill, and the light ring as a stroke). */
+export function dotLayerAttributes(style: DotStyle): Record<string, string | number> {
+  return style.outlineWidth > 0
+    ? {
+        fill: style.color,
+        stroke: style.outlineColor,
+        'stroke-width': style.outlineWidth * 2,
+        'paint-order': 'stroke fill',
+      }
+    : { fill: style.color };
+}
+
 /**
- * The red dots: one filled circle of `pointRadius` area units per point,
+ * The red dots: one filled circle of the style's radius in area units per point,
  * whatever the photo's resolution (the area's zoom enlarges them like the photo).
+ * The exported picture draws the same style (`drawDots` of `shared/dotStyle`).
  */
 export class PointsPainter {
   constructor(
     readonly points: readonly Point[],
     readonly imageWidth: number,
     readonly imageHeight: number,
-    readonly pointRadius = POINT_RADIUS,
-    readonly pointColor = POINT_COLOR,
+    readonly style: DotStyle = DEFAULT_DOT_STYLE,
   ) {}
+
+  get pointRadius(): number {
+    return this.style.radius;
+  }
+
+  get pointColor(): string {
+    return this.style.color;
+  }
 
   shouldRepaint(old: unknown): boolean {
     return (
       !(old instanceof PointsPainter) ||
       old.points !== this.points ||
       old.imageWidth !== this.imageWidth ||
-      old.imageHeight !== this.imageHeight
+      old.imageHeight !== this.imageHeight ||
+      old.style !== this.style
     );
   }
 
