@@ -42,8 +42,12 @@ function installableWebApp() {
     workbox: {
       // woff2 only: every browser that runs the app takes it before the woff fallback
       // with the on-phone count's runtime (one WebAssembly build) and its models, so that an
-      // installed app counts offline
-      globPatterns: ['**/*.{html,js,css,wasm,onnx,woff2,png,jpg,jpeg,webp,svg,ico}'],
+      // installed app counts offline; the report font's WOFF files are what PDF reports
+      // embed, offline too
+      globPatterns: [
+        '**/*.{html,js,css,wasm,onnx,woff2,png,jpg,jpeg,webp,svg,ico}',
+        'assets/noto-sans-sc-*.woff',
+      ],
       // the error page is for the Android shell, opened before any script runs
       globIgnores: ['**/*.map', 'webview-too-old.html'],
       // onnxruntime-web's WebAssembly is 14.9 MB; nothing else comes near 8 MiB
@@ -72,6 +76,11 @@ export default defineConfig({
       '@capacitor/camera',
       'capacitor-native-settings',
       'onnxruntime-web/wasm',
+      'papaparse',
+      'pdf-lib',
+      '@pdf-lib/fontkit',
+      '@capacitor/share',
+      '@capacitor/filesystem',
     ],
   },
   worker: { format: 'es' },

@@ -15,6 +15,7 @@ const androidSyncProject: TestProjectInlineConfiguration[] = process.env.TAVILO_
       },
     ]
   : [];
+import { readText } from './server/testing/readTextCommand.ts';
 
 // Browser tests run in Debian's Chromium; the Vite config is merged in so that
 // sqlite-wasm and workers are served the same way as in the app.
@@ -57,7 +58,7 @@ export default mergeConfig(
                 launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
               }),
               instances: [{ browser: 'chromium' }],
-              commands: browserCommands,
+              commands: { ...browserCommands, readText },
             },
           },
         },
