@@ -84,6 +84,13 @@ export class HistoryModel extends ChangeNotifier {
     await this.reloadHistoryLists();
   }
 
+  /** Names a record (an empty name clears it) and reloads both lists. */
+  async renameHistoryRecord(id: number, name: string): Promise<void> {
+    await new DatabaseHelper().updateHistoryRecordName(id, name);
+    await this.fetchAllHistoryData();
+    await this.fetchRecentHistoryData();
+  }
+
   /**
    * One full record by id, with its points and its resolved image path; null when
    * it does not exist. Reads the store, not the lists: list entries need not carry points.

@@ -19,7 +19,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import FilterListRounded from '@mui/icons-material/FilterListRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import { Navigator, showDialog } from '../ui/navigation/navigator';
-import { useMounted, useRoute } from '../ui/navigation/routeHooks';
+import { useBackHandler, useMounted, useRoute } from '../ui/navigation/routeHooks';
 import { SAFE_AREA } from '../ui/safeArea';
 import { useTr } from '../l10n/LocalizationsScope';
 import { sharedTexts } from '../l10n/sharedTexts';
@@ -28,6 +28,15 @@ import type { HistoryModel } from './HistoryModel';
 import { detailArguments, totalCount } from './detailArguments';
 import { filterTexts, historyTexts } from './historyTexts';
 import { RecordPicture } from './RecordPicture';
+import { RecordTexts } from './RecordTexts';
+import { HistorySelection } from './selection/HistorySelection';
+import {
+  RowCheck,
+  SelectButton,
+  SelectionSummary,
+  useRowSelection,
+  useSelectionValue,
+} from './selection/SelectionControls';
 import { useHistoryModel, useWatchedHistoryModel } from './SharedHistoryModel';
 import { TIME_FILTER_LABELS, TIME_FILTERS, TimeFilter } from './timeFilters';
 
@@ -62,8 +71,18 @@ async function _deleteRecord(model: HistoryModel, news: News): Promise<void> {
   await model.deleteHistoryRecord(news.id);
 }
 
-function RecordCard({ news, model }: { news: News; model: HistoryModel }) {
+function RecordCard({
+  news,
+  model,
+  selection,
+}: {
+  news: News;
+  model: HistoryModel;
+  selection: HistorySelection;
+}) {
   const t = useTr();
+  const select = useRowSelection(selection, news.id);
+  const selecting = useSelectionValue(selection, () => selection.active);
   return (
     <Box
       sx={{
@@ -76,7 +95,15 @@ function RecordCard({ news, model }: { news: News; model: HistoryModel }) {
       }}
     >
       <ButtonBase
-        onClick={() => void Navigator.pushNamed('/detail', detailArguments(news))}
+        onClick={() => {
+          if (!select.takeClick()) void Navigator.pushNamed('/detail', detailArguments(news));
+        }}
+        onPointerDown={select.onPointerDown}
+        onPointerMove={select.onPointerMove}
+        onPointerUp={select.onPointerUp}
+        onPointerCancel={select.onPointerCancel}
+        onContextMenu={select.onContextMenu}
+        aria-pressed={selecting ? selection.has(news.id) : undefined}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -87,32 +114,40 @@ function RecordCard({ news, model }: { news: News; model: HistoryModel }) {
           textAlign: 'left',
         }}
       >
+        <RowCheck selection={selection} id={news.id} />
         <RecordPicture imagePath={news.imagePath} size={60} radius={8} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{news.title}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{news.subtitle}</Typography>
-        </Box>
+        <RecordTexts news={news} tone="plain" />
       </ButtonBase>
-      <IconButton
-        aria-label={t(historyTexts.deleteRecord)}
-        onClick={() => void _deleteRecord(model, news)}
-        sx={{
-          width: 36,
-          height: 36,
-          mr: '12px',
-          borderRadius: '8px',
-          color: '#E53935',
-          bgcolor: '#FFEBEE',
-          '&:hover': { bgcolor: '#FFCDD2' },
-        }}
-      >
-        <DeleteOutline sx={{ fontSize: 20 }} />
-      </IconButton>
+      {!selecting && (
+        <IconButton
+          aria-label={t(historyTexts.deleteRecord)}
+          onClick={() => void _deleteRecord(model, news)}
+          sx={{
+            width: 36,
+            height: 36,
+            mr: '12px',
+            borderRadius: '8px',
+            color: '#E53935',
+            bgcolor: '#FFEBEE',
+            '&:hover': { bgcolor: '#FFCDD2' },
+          }}
+        >
+          <DeleteOutline sx={{ fontSize: 20 }} />
+        </IconButton>
+      )}
     </Box>
   );
 }
 
-function RecordList({ list, model }: { list: readonly News[]; model: HistoryModel }) {
+function RecordList({
+  list,
+  model,
+  selection,
+}: {
+  list: readonly News[];
+  model: HistoryModel;
+  selection: HistorySelection;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   // The app does not use the React Compiler, whose memoising this hook's API defeats.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -146,7 +181,7 @@ function RecordList({ list, model }: { list: readonly News[]; model: HistoryMode
             sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT }}
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <RecordCard news={list[item.index]!} model={model} />
+            <RecordCard news={list[item.index]!} model={model} selection={selection} />
           </Box>
         ))}
       </Box>
@@ -180,6 +215,15 @@ export function HistoryPage() {
   const all = filter === TimeFilter.all;
   const shown = all ? model.allNewsList : model.filteredNewsList;
   const sum = useMemo(() => totalCount(shown), [shown]);
+  // select mode is the page's own; a filter change or a delete drops what is no longer shown
+  const [selection] = useState(() => new HistorySelection());
+  const selecting = useSelectionValue(selection, () => selection.active);
+  useEffect(() => selection.keepOnly(shown.map((n) => n.id)), [selection, shown]);
+  useBackHandler(() => {
+    if (!selection.active) return false;
+    selection.end();
+    return true;
+  });
 
   return (
     <Box
@@ -206,7 +250,7 @@ export function HistoryPage() {
           >
             {t(sharedTexts.history)}
           </Typography>
-          <Box sx={{ width: 40 }} />
+          <SelectButton selection={selection} />
         </Toolbar>
       </AppBar>
 
@@ -246,7 +290,7 @@ export function HistoryPage() {
 
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {shown.length > 0 ? (
-          <RecordList list={shown} model={model} />
+          <RecordList list={shown} model={model} selection={selection} />
         ) : !loaded ? (
           <Box
             sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -310,17 +354,21 @@ export function HistoryPage() {
             </Box>
           </Box>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Figure
-            value={shown.length}
-            caption={all ? t(historyTexts.totalRecords) : filterTexts.filteredRecords}
-          />
-          <Box sx={{ width: '1px', height: 40, bgcolor: '#E0E0E0' }} />
-          <Figure
-            value={sum}
-            caption={all ? t(historyTexts.totalCount) : filterTexts.filteredCount}
-          />
-        </Box>
+        {selecting ? (
+          <SelectionSummary selection={selection} shown={shown} history={model} />
+        ) : (
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Figure
+              value={shown.length}
+              caption={all ? t(historyTexts.totalRecords) : filterTexts.filteredRecords}
+            />
+            <Box sx={{ width: '1px', height: 40, bgcolor: '#E0E0E0' }} />
+            <Figure
+              value={sum}
+              caption={all ? t(historyTexts.totalCount) : filterTexts.filteredCount}
+            />
+          </Box>
+        )}
       </Box>
     </Box>
   );

@@ -13,6 +13,7 @@ import { detailArguments } from './detailArguments';
 import { historyTexts } from './historyTexts';
 import { HistoryPageLazy } from './lazyHistoryPage';
 import { RecordPicture } from './RecordPicture';
+import { RecordTexts } from './RecordTexts';
 import { useHistoryModel, useWatchedHistoryModel } from './SharedHistoryModel';
 
 function describe(list: readonly News[]): string {
@@ -39,12 +40,7 @@ function RecentRow({ news }: { news: News }) {
     >
       <RecordPicture imagePath={news.imagePath} size={56} radius={12} tone="glass" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, color: '#FFFFFF' }}>
-          {news.title}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.8)' }}>
-          {news.subtitle}
-        </Typography>
+        <RecordTexts news={news} tone="glass" />
       </Box>
       <ArrowForwardIosRounded sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.8)' }} />
     </ButtonBase>

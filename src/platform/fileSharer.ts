@@ -17,6 +17,11 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'needsGesture
 export interface FileSharer {
   /** Offers files to the system's share sheet, or downloads them where there is none. */
   share(files: readonly SharedFile[], text: { title: string }): Promise<ShareOutcome>;
+  /**
+   * Keeps a file on the device: a download in a browser; on Android the share sheet, whose
+   * targets include saving to the phone's files and drives (the app has no storage permission).
+   */
+  save(file: SharedFile, text: { title: string }): Promise<ShareOutcome>;
 }
 
 /** The files' own folder in the cache: emptied before each share, so shares do not pile up. */
@@ -33,7 +38,7 @@ function base64(blob: Blob): Promise<string> {
 
 /** Android: the files are written to the cache folder and shared from there by the plugin. */
 export const capacitorFileSharer = {
-  async share(files, text) {
+  async share(files, text): Promise<ShareOutcome> {
     await Filesystem.rmdir({
       path: CACHE_FOLDER,
       directory: Directory.Cache,
@@ -64,6 +69,9 @@ export const capacitorFileSharer = {
         return 'cancelled';
       throw error;
     }
+  },
+  save(file, text): Promise<ShareOutcome> {
+    return this.share([file], text);
   },
 } satisfies FileSharer;
 
@@ -100,6 +108,10 @@ export const browserFileSharer = {
     }
     for (const file of files) downloadFile(file);
     return 'downloaded';
+  },
+  save(file) {
+    downloadFile(file);
+    return Promise.resolve('downloaded' as const);
   },
 } satisfies FileSharer;
 

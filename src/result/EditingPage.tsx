@@ -8,6 +8,7 @@ import { ResultScaffold } from './ResultScaffold';
 import type { StatusText } from './statusTexts';
 import { resultTexts } from './resultTexts';
 import { ZoomableImageArea } from './ZoomableImageArea';
+import { RecordBar } from './export/RecordBar';
 
 /**
  * What the result page and the detail page share: the photo with its dots, the tools, and a
@@ -79,6 +80,7 @@ export function EditingPage({
       pointsModified={pointsModified}
       saving={isSaving}
       onSave={() => void onSave()}
+      recordBar={<RecordBar model={model} imagePath={imagePath} recordModel={recordModel} />}
     />
   );
 }

@@ -239,6 +239,8 @@ const PointModeBanner = memo(function PointModeBanner({
   showSave: boolean;
   saving: boolean;
   onSave(): void;
+  /** The record's name and its share and save actions, under the status card. */
+  recordBar?: ReactNode;
 }) {
   return (
     <Box
@@ -372,6 +374,7 @@ export function ResultScaffold({
   pointsModified,
   saving,
   onSave,
+  recordBar,
 }: {
   imageArea: ReactNode;
   tools: ToolState;
@@ -383,6 +386,8 @@ export function ResultScaffold({
   pointsModified: boolean;
   saving: boolean;
   onSave(): void;
+  /** The record's name and its share and save actions, under the status card. */
+  recordBar?: ReactNode;
 }) {
   return (
     <Box
@@ -439,6 +444,7 @@ export function ResultScaffold({
           />
         )}
         <StatusCard model={model} readStatus={readStatus} readBusy={readBusy} />
+        {recordBar}
         <HelpCard />
       </Box>
       <Toolbar state={tools} actions={actions} />

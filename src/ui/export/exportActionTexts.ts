@@ -1,0 +1,46 @@
+import type { Tr } from '../../l10n/localizations';
+
+/** The names of the export actions and what they say while and after they run. */
+export const exportActionTexts = {
+  share: { zh: '分享', ja: '共有', en: 'Share' },
+  saveToGallery: { zh: '保存到相册', ja: 'アルバムに保存', en: 'Save to gallery' },
+  select: { zh: '选择', ja: '選択', en: 'Select' },
+  selectAll: { zh: '全选', ja: 'すべて選択', en: 'Select all' },
+  exportCsv: { zh: '导出CSV', ja: 'CSV出力', en: 'Export CSV' },
+  exportPdf: { zh: '导出PDF', ja: 'PDF出力', en: 'Export PDF' },
+  shareCsv: { zh: '分享CSV', ja: 'CSVを共有', en: 'Share CSV' },
+  sharePdf: { zh: '分享PDF', ja: 'PDFを共有', en: 'Share PDF' },
+  sharePictures: { zh: '分享图片', ja: '画像を共有', en: 'Share pictures' },
+  makingPicture: { zh: '正在生成图片…', ja: '画像を作成中…', en: 'Making the picture…' },
+  makingPictures: { zh: '正在生成图片…', ja: '画像を作成中…', en: 'Making the pictures…' },
+  makingPdf: { zh: '正在生成PDF报告…', ja: 'PDFレポートを作成中…', en: 'Making the PDF report…' },
+  ready: { zh: '文件已生成', ja: 'ファイルができました', en: 'The file is ready' },
+  downloaded: { zh: '已下载', ja: 'ダウンロードしました', en: 'Downloaded' },
+  savedToGallery: { zh: '已保存到相册', ja: 'アルバムに保存しました', en: 'Saved to the gallery' },
+  exportFailed: { zh: '导出失败：', ja: '書き出しに失敗しました：', en: 'Export failed: ' },
+  photoMissing: {
+    zh: '照片文件已不存在，无法生成图片',
+    ja: '写真ファイルがないため、画像を作成できません',
+    en: 'The photo file no longer exists; no picture can be made',
+  },
+  noRecordYet: {
+    zh: '识别完成并保存后才能命名',
+    ja: '認識して保存した後で名前を付けられます',
+    en: 'A name can be given once the count is saved',
+  },
+  name: { zh: '名称', ja: '名前', en: 'Name' },
+  addName: { zh: '添加名称', ja: '名前を付ける', en: 'Add a name' },
+  editName: { zh: '编辑名称', ja: '名前を編集', en: 'Edit the name' },
+  namePlaceholder: {
+    zh: '例如：东区 3号堆',
+    ja: '例：東区 3番の山',
+    en: 'e.g. East yard, pile 3',
+  },
+  save: { zh: '保存', ja: '保存', en: 'Save' },
+  nameSaved: { zh: '名称已保存', ja: '名前を保存しました', en: 'Name saved' },
+  selected: { zh: '已选记录数', ja: '選択した記録', en: 'Selected records' },
+  selectedCount: { zh: '已选总数', ja: '選択の合計', en: 'Selected total' },
+  selectedTitle: { zh: '已选 {n} 条', ja: '{n} 件選択', en: '{n} selected' },
+  endSelection: { zh: '退出选择', ja: '選択を終了', en: 'End selection' },
+  selectRecord: { zh: '选择此记录', ja: 'この記録を選択', en: 'Select this record' },
+} as const satisfies Record<string, Tr>;
