@@ -88,6 +88,52 @@ describe('the image area', () => {
     expect([dotAt(10, 7), dotAt(30, 7), dotAt(395, 295)]).toEqual([false, true, true]);
   });
 
+  it('draws a held dot apart, following the finger, and in its cell again once let go', async () => {
+    const points = Array.from({ length: 400 }, (_, i) => ({
+      dx: (i % 20) * 20 + 10,
+      dy: Math.floor(i / 20) * 15 + 7,
+    }));
+    const { model, dots, dotAt, host } = await mount({ width: 400, height: 300 }, points);
+    const moving = host.querySelector<SVGGElement>('[data-layer="moving"]')!;
+    const held = () => [...moving.querySelectorAll('circle')].map((c) => c.getAttribute('cx'));
+    model.toggleMove();
+    model.pressToMove({ dx: 50, dy: 52 }, { width: 400, height: 300 });
+    await nextFrame();
+    // lifted out of the dot layer, drawn by itself under a ring
+    expect([dotAt(50, 52), held()]).toEqual([false, ['50', '50']]);
+    const changed = new Set<Node>();
+    const observer = new MutationObserver((records) =>
+      records.forEach((r) => changed.add(r.target)),
+    );
+    observer.observe(dots, { attributes: true, subtree: true, childList: true });
+    for (const x of [60, 80, 120]) {
+      model.dragMove({ dx: x, dy: 52 });
+      await nextFrame();
+    }
+    // the finger's moves leave the other dots alone
+    expect([changed.size, held()]).toEqual([0, ['120', '120']]);
+    model.releaseMove();
+    await nextFrame();
+    observer.disconnect();
+    expect([dotAt(120, 52), dotAt(50, 52), held()]).toEqual([true, false, []]);
+    model.undo();
+    await nextFrame();
+    expect([dotAt(120, 52), dotAt(50, 52)]).toEqual([false, true]);
+  });
+
+  it('counts the rectangle again after a delete inside it and its undo', async () => {
+    const inside = [
+      { dx: 150, dy: 150 },
+      { dx: 250, dy: 120 },
+    ];
+    const { model } = await mount({ width: 400, height: 300 }, [...inside, { dx: 50, dy: 50 }]);
+    model.toggleRectangle();
+    expect(model.deleteInsideRegion()).toBe(2);
+    expect([model.rectangleSelection, model.points]).toEqual([[], [{ dx: 50, dy: 50 }]]);
+    model.undo();
+    expect(model.rectangleSelection).toEqual(inside);
+  });
+
   it('zooms by moving the layer as a whole: the vector layers are not touched', async () => {
     const { transform, layer, host } = await mount({ width: 400, height: 300 }, [{ dx: 1, dy: 1 }]);
     const observer = new MutationObserver(() => undefined);

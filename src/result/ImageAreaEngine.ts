@@ -12,6 +12,8 @@ import {
   clearLayer,
   FreeDrawPainter,
   MovableRectanglePainter,
+  MovingPointPainter,
+  POINT_RADIUS,
   PointsPainter,
   SVG_NS,
 } from './painters';
@@ -28,6 +30,8 @@ export interface ImageAreaElements {
   dots: SVGGElement;
   /** The rectangle or the outline of the current mode. */
   selector: SVGGElement;
+  /** The dot that a finger holds in move mode, drawn apart so that its moves redraw nothing else. */
+  moving: SVGGElement;
 }
 
 /** The dot layer's grid: an edit rebuilds the path of one cell of about 1/64 of the dots. */
@@ -51,8 +55,20 @@ export class ImageAreaEngine {
   private paused = false;
   private frame = 0;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private dirty = { layout: true, transform: true, dots: true, selector: true, settled: false };
+  private dirty = {
+    layout: true,
+    transform: true,
+    dots: true,
+    selector: true,
+    moving: true,
+    settled: false,
+  };
   private drawnVersion = -1;
+  /** The list version that the region's count was last taken from. */
+  private countedVersion = -1;
+  private drawnMoving: PointEditingModel['movingPoint'];
+  /** The index left out of the dot cells while its dot is held, -1 for none. */
+  private drawnMovingIndex = -1;
   private drawnMode: SelectionMode = SelectionMode.none;
   private drawnPhoto: Size | undefined;
   private origin = { left: 0, top: 0 };
@@ -86,6 +102,10 @@ export class ImageAreaEngine {
       },
       tapDown: (p) => this.model.handleTap(p, this.size),
       doubleTap: () => freeDrawGestures.doubleTap(this.freeDraw),
+      movePress: (p) => this.model.pressToMove(p, this.size),
+      moveDrag: (p) => this.model.dragMove(p),
+      moveRelease: () => this.model.releaseMove(),
+      moveCancel: () => void this.model.cancelMove(),
     });
     this.gestures.mode = model.selectionMode;
   }
@@ -231,6 +251,17 @@ export class ImageAreaEngine {
       this.invalidate('layout');
     }
     if (m.pointsVersion !== this.drawnVersion) this.invalidate('dots');
+    if (m.pointsVersion !== this.countedVersion) {
+      // the region's count follows edits made while it is shown (a delete inside it, an undo)
+      this.countedVersion = m.pointsVersion;
+      if (m.selectionMode === SelectionMode.rectangle) this.onRectangleChanged();
+      else if (m.selectionMode === SelectionMode.freeDraw) this.onFreeDrawChanged();
+    }
+    const moving = m.movingPoint;
+    if (moving !== this.drawnMoving) {
+      if ((moving?.index ?? -1) !== this.drawnMovingIndex) this.invalidate('dots');
+      this.invalidate('moving');
+    }
   }
 
   private onTransformChanged(): void {
@@ -266,6 +297,7 @@ export class ImageAreaEngine {
       this.dirty.transform = true;
       this.dirty.dots = true;
       this.dirty.selector = true;
+      this.dirty.moving = true;
       this.drawnVersion = -1;
     }
     if (this.frame || this.paused || !this.elements) return;
@@ -289,7 +321,14 @@ export class ImageAreaEngine {
     const els = this.elements;
     if (!els || this.paused) return;
     const dirty = this.dirty;
-    this.dirty = { layout: false, transform: false, dots: false, selector: false, settled: false };
+    this.dirty = {
+      layout: false,
+      transform: false,
+      dots: false,
+      selector: false,
+      moving: false,
+      settled: false,
+    };
     const { width, height } = this.size;
     const fit = this.fit();
 
@@ -326,6 +365,7 @@ export class ImageAreaEngine {
     }
 
     if (dirty.dots) this.drawDots(els);
+    if (dirty.moving) this.drawMoving(els);
     if (dirty.selector) this.drawSelector(els, fit !== undefined);
     if (dirty.settled) {
       this.moving = false;
@@ -357,6 +397,9 @@ export class ImageAreaEngine {
     const paths = this.cellPaths(els);
     const changes = this.drawnVersion < 0 ? undefined : this.model.changesSince(this.drawnVersion);
     this.drawnVersion = this.model.pointsVersion;
+    const wasHeld = this.drawnMovingIndex;
+    const held = this.model.movingPoint?.index ?? -1;
+    this.drawnMovingIndex = held;
     const painter = this.painter();
     const fit = painter?.fit(this.size);
     if (!painter || !fit) {
@@ -367,20 +410,41 @@ export class ImageAreaEngine {
     const cells = new Int32Array(xs.length);
     for (let i = 0; i < xs.length; i++) cells[i] = this.cellOf(xs[i]!, ys[i]!);
     const redraw = new Set<number>();
+    // the cell that a held dot leaves or comes back to
+    for (const i of [wasHeld, held]) if (i >= 0 && i < cells.length) redraw.add(cells[i]!);
     if (changes === undefined) {
       for (let c = 0; c < paths.length; c++) redraw.add(c);
     } else {
-      for (const { point } of changes) {
-        redraw.add(
-          this.cellOf(fit.offsetX + point.dx * fit.scale, fit.offsetY + point.dy * fit.scale),
-        );
+      for (const { touched } of changes) {
+        for (const point of touched) {
+          redraw.add(
+            this.cellOf(fit.offsetX + point.dx * fit.scale, fit.offsetY + point.dy * fit.scale),
+          );
+        }
       }
     }
     const members = new Map<number, number[]>();
     for (const c of redraw) members.set(c, []);
-    for (let i = 0; i < cells.length; i++) members.get(cells[i]!)?.push(i);
+    for (let i = 0; i < cells.length; i++) if (i !== held) members.get(cells[i]!)?.push(i);
     for (const [c, indices] of members)
       paths[c]!.setAttribute('d', painter.dotsPath(xs, ys, indices));
+  }
+
+  /** The held dot where the finger has it, with a ring that shows it is held. */
+  private drawMoving(els: ImageAreaElements): void {
+    const moving = this.model.movingPoint;
+    this.drawnMoving = moving;
+    const painter = this.painter();
+    const fit = painter?.fit(this.size);
+    if (!moving || !painter || !fit) {
+      new MovingPointPainter(undefined, POINT_RADIUS).paint(els.moving);
+      return;
+    }
+    const at = {
+      dx: fit.offsetX + moving.at.dx * fit.scale,
+      dy: fit.offsetY + moving.at.dy * fit.scale,
+    };
+    new MovingPointPainter(at, painter.pointRadius, painter.pointColor).paint(els.moving);
   }
 
   private drawSelector(els: ImageAreaElements, measured: boolean): void {

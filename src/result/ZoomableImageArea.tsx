@@ -39,6 +39,7 @@ export function ZoomableImageArea({
   const layer = useRef<SVGSVGElement>(null);
   const dots = useRef<SVGGElement>(null);
   const selector = useRef<SVGGElement>(null);
+  const moving = useRef<SVGGElement>(null);
 
   useLayoutEffect(() => {
     engine.attach({
@@ -48,6 +49,7 @@ export function ZoomableImageArea({
       layer: layer.current!,
       dots: dots.current!,
       selector: selector.current!,
+      moving: moving.current!,
     });
     return () => engine.detach();
   }, [engine]);
@@ -87,6 +89,7 @@ export function ZoomableImageArea({
           style={{ ...placed, overflow: 'visible', pointerEvents: 'none' }}
         >
           <g ref={dots} data-layer="dots" {...dotLayerAttributes(DEFAULT_DOT_STYLE)} />
+          <g ref={moving} data-layer="moving" />
           <g ref={selector} data-layer="selector" />
         </svg>
       </div>

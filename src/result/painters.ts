@@ -166,6 +166,41 @@ export class MovableRectanglePainter {
   }
 }
 
+/**
+ * The dot that a finger holds in move mode: the dot itself, over a wide white ring that shows
+ * which dot is held (the finger covers it).
+ */
+export class MovingPointPainter {
+  constructor(
+    readonly at: Point | undefined,
+    readonly pointRadius: number,
+    readonly pointColor = POINT_COLOR,
+  ) {}
+
+  paint(layer: SVGGElement): void {
+    if (!this.at) {
+      trim(layer, 0);
+      return;
+    }
+    const { dx, dy } = this.at;
+    set(child(layer, 0, 'circle'), {
+      cx: num(dx),
+      cy: num(dy),
+      r: num(this.pointRadius * 2.4),
+      fill: 'rgba(255, 255, 255, 0.25)',
+      stroke: '#FFFFFF',
+      'stroke-width': 1.5,
+    });
+    set(child(layer, 1, 'circle'), {
+      cx: num(dx),
+      cy: num(dy),
+      r: num(this.pointRadius),
+      fill: this.pointColor,
+    });
+    trim(layer, 2);
+  }
+}
+
 /** The free-drawn outline: stroked, filled at 20 % over the stroke, its points as small dots. */
 export class FreeDrawPainter {
   constructor(

@@ -163,6 +163,201 @@ describe('PointEditingModel', () => {
     });
   });
 
+  describe('undo and redo', () => {
+    // 4000 x 3000 in 400 x 600: area (x, y) is image (10x, 10y - 1500)
+    const start = () => [p(1000, 1000), p(2000, 1500), p(3000, 2000), p(3100, 2000)];
+    type Edit = (m: PointEditingModel) => void;
+    it.each<[string, Edit, Point[]]>([
+      [
+        'an add',
+        (m) => m.addPoint(p(10, 10)),
+        [p(1000, 1000), p(2000, 1500), p(3000, 2000), p(3100, 2000), p(10, 10)],
+      ],
+      [
+        'a delete',
+        (m) => m.removePoint(p(2010, 1500)),
+        [p(1000, 1000), p(3000, 2000), p(3100, 2000)],
+      ],
+      [
+        'a move',
+        (m) => {
+          m.toggleMove();
+          m.pressToMove(p(200, 300), AREA);
+          m.dragMove(p(220, 330));
+          m.releaseMove();
+        },
+        [p(1000, 1000), p(2200, 1800), p(3000, 2000), p(3100, 2000)],
+      ],
+      [
+        'a delete inside the rectangle',
+        (m) => {
+          m.toggleRectangle();
+          m.setRectangleSelection([m.points[2]!, m.points[3]!]);
+          m.deleteInsideRegion();
+        },
+        [p(1000, 1000), p(2000, 1500)],
+      ],
+      [
+        'a keep inside the outline',
+        (m) => {
+          m.toggleFreeDraw();
+          m.setPathSelection([m.points[1]!]);
+          m.keepOnlyInsideRegion();
+        },
+        [p(2000, 1500)],
+      ],
+    ])('%s is undone and redone, and the list is clean again at its start', (_n, edit, after) => {
+      const { m } = model(start(), 1);
+      const before = m.points;
+      edit(m);
+      expect(m.points).toEqual(after);
+      expect([m.pointsModified, m.canUndo, m.canRedo]).toEqual([true, true, false]);
+      const version = m.pointsVersion;
+      expect(m.undo()).toBe(true);
+      expect(m.points).toEqual(start());
+      // the very points come back, in their places
+      m.points.forEach((q, i) => expect(q).toBe(before[i]));
+      expect([m.pointsModified, m.canUndo, m.canRedo]).toEqual([false, false, true]);
+      expect(m.changesSince(version)).toHaveLength(1);
+      expect(m.redo()).toBe(true);
+      expect(m.points).toEqual(after);
+      expect(m.pointsModified).toBe(true);
+      expect(m.undo() && !m.undo()).toBe(true);
+    });
+
+    it('reaches back to the opening across mode changes, in order', () => {
+      const { m } = model([p(100, 100)], 1);
+      m.togglePointMode(true);
+      m.handleTap(p(100, 200), AREA);
+      m.togglePointMode(false);
+      m.handleTap(p(10, 160), AREA);
+      m.toggleRectangle();
+      m.setRectangleSelection(m.points);
+      m.deleteInsideRegion();
+      expect(m.points).toEqual([]);
+      const lists: Point[][] = [];
+      while (m.undo()) lists.push([...m.points]);
+      expect(lists).toEqual([[p(1000, 500)], [p(100, 100), p(1000, 500)], [p(100, 100)]]);
+      expect(m.selectionMode).toBe(SelectionMode.rectangle);
+    });
+
+    it('a new edit after an undo drops the edits that were undone', () => {
+      const { m } = model([], 1);
+      m.addPoint(p(1, 1));
+      m.addPoint(p(2, 2));
+      m.undo();
+      m.addPoint(p(3, 3));
+      expect(m.redo()).toBe(false);
+      expect(m.points).toEqual([p(1, 1), p(3, 3)]);
+    });
+
+    it('a recognition result or a stored record read again starts a new history', () => {
+      const { m } = model([p(1, 1)], 1);
+      m.addPoint(p(2, 2));
+      m.completeRecognition([p(5, 5)], 2, false);
+      expect([m.canUndo, m.pointsModified]).toEqual([false, false]);
+      expect(m.undo()).toBe(false);
+      expect(m.points).toEqual([p(5, 5)]);
+    });
+  });
+
+  describe('move mode', () => {
+    it('is a mode of its own beside the others, with both point flags off', () => {
+      const { m, freeDraw } = model();
+      m.togglePointMode(true);
+      m.toggleMove();
+      expect([m.selectionMode, m.isAddMode, m.isDeleteMode]).toEqual([4, false, false]);
+      expect(freeDraw.clearPath).toHaveBeenCalledTimes(2);
+      m.toggleMove();
+      expect(m.selectionMode).toBe(SelectionMode.none);
+      m.toggleMove();
+      m.toggleRectangle();
+      expect(m.selectionMode).toBe(SelectionMode.rectangle);
+    });
+
+    it('holds the dot nearest the finger within 50 image pixels, and moves only that one', () => {
+      // (2000, 1500) and (2040, 1500): the finger lands at (2030, 1500), nearer the second
+      const { m } = model([p(2000, 1500), p(2040, 1500), p(100, 100)], 1);
+      m.toggleMove();
+      expect(m.pressToMove(p(203, 300), AREA)).toBe(true);
+      expect(m.movingPoint).toEqual({ index: 1, at: p(2040, 1500) });
+      m.dragMove(p(213, 310));
+      // shown where the finger has it, but the list changes only at the lift
+      expect(m.movingPoint).toEqual({ index: 1, at: p(2140, 1600) });
+      expect(m.points[1]).toEqual(p(2040, 1500));
+      m.releaseMove();
+      expect(m.points).toEqual([p(2000, 1500), p(2140, 1600), p(100, 100)]);
+      expect([m.movingPoint, m.pointsModified]).toEqual([undefined, true]);
+    });
+
+    it.each([
+      ['outside move mode', (m: PointEditingModel) => m.togglePointMode(false), p(200, 300)],
+      ['with no dot in reach', () => undefined, p(210, 300)],
+    ])('holds nothing %s', (_name, setUp, at) => {
+      const { m } = model([p(2000, 1500)], 1);
+      m.toggleMove();
+      setUp(m);
+      expect(m.pressToMove(at, AREA)).toBe(false);
+      m.dragMove(p(300, 400));
+      m.releaseMove();
+      expect(m.points).toEqual([p(2000, 1500)]);
+      expect(m.canUndo).toBe(false);
+    });
+
+    it('puts a dragged dot back on a cancel, a mode change or an undo, and keeps no edit', () => {
+      for (const end of [
+        (m: PointEditingModel) => m.cancelMove(),
+        (m: PointEditingModel) => m.toggleMove(),
+        (m: PointEditingModel) => m.undo(),
+      ]) {
+        const { m } = model([p(2000, 1500)], 1);
+        m.toggleMove();
+        m.pressToMove(p(200, 300), AREA);
+        m.dragMove(p(250, 300));
+        end(m);
+        m.releaseMove();
+        expect([m.points, m.movingPoint, m.canUndo]).toEqual([[p(2000, 1500)], undefined, false]);
+      }
+    });
+  });
+
+  describe('inside a region', () => {
+    const points = () => [p(1, 1), p(2, 2), p(3, 3), p(4, 4)];
+    it.each([
+      ['delete inside the rectangle', 'rect', [1, 2], 'delete', [p(1, 1), p(4, 4)], 2, 0],
+      ['keep inside the rectangle', 'rect', [1, 2], 'keep', [p(2, 2), p(3, 3)], 2, 2],
+      ['delete inside the outline', 'free', [0], 'delete', [p(2, 2), p(3, 3), p(4, 4)], 1, 0],
+      ['keep inside the outline', 'free', [3], 'keep', [p(4, 4)], 3, 1],
+      ['delete all inside', 'rect', [0, 1, 2, 3], 'delete', [], 4, 0],
+      ['keep with nothing inside', 'rect', [], 'keep', points(), 0, 0],
+      ['delete with nothing inside', 'free', [], 'delete', points(), 0, 0],
+    ] as const)(
+      '%s: the list, the number taken and the count the region shows after',
+      (_name, region, inside, action, after, taken, selected) => {
+        const { m } = model(points(), 1);
+        if (region === 'rect') m.toggleRectangle();
+        else m.toggleFreeDraw();
+        const chosen = inside.map((i) => m.points[i]!);
+        if (region === 'rect') m.setRectangleSelection(chosen);
+        else m.setPathSelection(chosen);
+        const n = action === 'delete' ? m.deleteInsideRegion() : m.keepOnlyInsideRegion();
+        expect(m.points).toEqual(after);
+        expect(n).toBe(taken);
+        expect(m.regionSelection).toHaveLength(selected);
+        expect(m.canUndo).toBe(taken > 0);
+      },
+    );
+
+    it('acts only in the rectangle and outline modes', () => {
+      const { m } = model(points(), 1);
+      m.toggleRectangle();
+      m.setRectangleSelection(m.points);
+      m.toggleRectangle();
+      expect(m.deleteInsideRegion()).toBe(0);
+      expect(m.points).toHaveLength(4);
+    });
+  });
+
   describe('point-list changes', () => {
     it('reports single edits, and only a full change after a replacement', () => {
       const { m } = model([p(100, 100), p(900, 900)]);
@@ -170,8 +365,8 @@ describe('PointEditingModel', () => {
       m.addPoint(p(5, 5));
       m.removePoint(p(100, 100));
       expect(m.changesSince(start)).toEqual([
-        { kind: 'add', point: p(5, 5) },
-        { kind: 'remove', point: p(100, 100) },
+        { kind: 'edit', touched: [p(5, 5)] },
+        { kind: 'edit', touched: [p(100, 100)] },
       ]);
       expect(m.changesSince(m.pointsVersion)).toEqual([]);
       const afterEdits = m.pointsVersion;
@@ -308,7 +503,7 @@ describe('PointEditingModel', () => {
       expect(m.recordId).toBe(41);
     });
 
-    it('saves the list as it stood, and a success clears edits made meanwhile', async () => {
+    it('saves the list as it stood; edits made meanwhile stay unsaved', async () => {
       const m = edited(5);
       let finish!: (outcome: SaveOutcome) => void;
       let written: readonly unknown[] = [];
@@ -319,7 +514,29 @@ describe('PointEditingModel', () => {
       m.addPoint(p(9, 9));
       finish(saved(5));
       await saving;
-      expect([written.length, m.points.length, m.pointsModified]).toEqual([2, 3, false]);
+      expect([written.length, m.points.length, m.pointsModified]).toEqual([2, 3, true]);
+      // taking them back returns to the list written: nothing left to save
+      m.undo();
+      expect(m.pointsModified).toBe(false);
+    });
+
+    it('keeps the history over a save: an undo after it is unsaved, and the next save writes it', async () => {
+      const m = edited(5);
+      const written: number[] = [];
+      const write: PointsWriter = async ({ points }) => {
+        written.push(points.length);
+        return saved(5);
+      };
+      await m.savePointsToHistory(write);
+      expect([m.pointsModified, m.canUndo]).toEqual([false, true]);
+      m.undo();
+      expect(m.pointsModified).toBe(true);
+      await m.savePointsToHistory(write);
+      expect(written).toEqual([2, 1]);
+      m.redo();
+      expect(m.pointsModified).toBe(true);
+      m.undo();
+      expect(m.pointsModified).toBe(false);
     });
 
     it('changes nothing when the page closed while saving, and still answers', async () => {

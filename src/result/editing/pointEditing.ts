@@ -1,33 +1,32 @@
 import { ChangeNotifier } from '../../shared/ChangeNotifier';
 import type { Point } from '../../shared/geometry';
-import { areaToImage, containFit, isOnDisplayedPhoto, type Size } from '../geometry/displayMapping';
+import {
+  areaToImage,
+  containFit,
+  isOnDisplayedPhoto,
+  type ContainFit,
+  type Size,
+} from '../geometry/displayMapping';
 import { SelectionMode } from '../geometry/selectionMode';
+import {
+  applyEdit,
+  EditStack,
+  removeManyEdit,
+  revertEdit,
+  touchedBy,
+  type PointListEdit,
+} from './editStack';
+import { findNearestPointIndex } from './hitTest';
+import { PointMoveTool } from './pointMoveTool';
 
-/** A tap removes the nearest point closer than this, in image pixels (not screen pixels). */
-export const HIT_RADIUS = 50.0;
-
-/** The index of the nearest point strictly closer than `HIT_RADIUS`; the earlier one on a tie; −1 if none. */
-export function findNearestPointIndex(points: readonly Point[], position: Point): number {
-  // squared distances order the same way, without a square root per point
-  let best = HIT_RADIUS * HIT_RADIUS;
-  let bestIndex = -1;
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i]!;
-    const x = p.dx - position.dx;
-    const y = p.dy - position.dy;
-    const d = x * x + y * y;
-    if (d < best) {
-      best = d;
-      bestIndex = i;
-    }
-  }
-  return bestIndex;
-}
+export { findNearestPointIndex, HIT_RADIUS } from './hitTest';
 
 /** How the point list last changed, so that a painter can redraw only around an edit. */
-export type PointEdit =
-  | { readonly kind: 'add'; readonly point: Point }
-  | { readonly kind: 'remove'; readonly point: Point };
+export interface PointEdit {
+  readonly kind: 'edit';
+  /** Where points appeared or went away. */
+  readonly touched: readonly Point[];
+}
 export type PointListChange = { readonly kind: 'replace' } | PointEdit;
 
 /** What a save writes: the list as it stands, into the record (a new one when there is none). */
@@ -66,7 +65,9 @@ const CHANGE_LOG_LIMIT = 64;
  */
 export class PointEditingModel extends ChangeNotifier {
   private _points: readonly Point[];
-  private _pointsModified = false;
+  private readonly _edits = new EditStack();
+  private readonly _move = new PointMoveTool();
+  private _moveFit: ContainFit | undefined;
   private _isSaving = false;
   private _isAddMode = false;
   private _isDeleteMode = false;
@@ -93,8 +94,19 @@ export class PointEditingModel extends ChangeNotifier {
   get points(): readonly Point[] {
     return this._points;
   }
+  /** The list differs from the one stored: it follows undo and redo, clean again back at the save. */
   get pointsModified(): boolean {
-    return this._pointsModified;
+    return !this._edits.isClean;
+  }
+  get canUndo(): boolean {
+    return this._edits.canUndo;
+  }
+  get canRedo(): boolean {
+    return this._edits.canRedo;
+  }
+  /** The dot that a finger holds in move mode, and where it is shown now. */
+  get movingPoint(): { readonly index: number; readonly at: Point } | undefined {
+    return this._move.held;
   }
   get isSaving(): boolean {
     return this._isSaving;
@@ -160,26 +172,114 @@ export class PointEditingModel extends ChangeNotifier {
 
   addPoint(position: Point): void {
     if (!this._shown) return;
-    this.setPoints([...this._points, position], { kind: 'add', point: position });
-    this._pointsModified = true;
-    this.notifyListeners();
+    this.edit({ kind: 'add', point: position });
   }
 
   removePoint(position: Point): void {
     if (!this._shown) return;
     const index = findNearestPointIndex(this._points, position);
     if (index < 0) return;
-    const removed = this._points[index]!;
-    const next = this._points.slice();
-    next.splice(index, 1);
-    this.setPoints(next, { kind: 'remove', point: removed });
-    this._pointsModified = true;
+    this.edit({ kind: 'remove', index, point: this._points[index]! });
+  }
+
+  /** Takes back the last edit; a dot being dragged just goes back. False when nothing changed. */
+  undo(): boolean {
+    if (!this._shown) return false;
+    if (this.cancelMove()) return true;
+    const edit = this._edits.undo();
+    if (!edit) return false;
+    this.setPoints(revertEdit(this._points, edit), { kind: 'edit', touched: touchedBy(edit) });
     this.notifyListeners();
+    return true;
+  }
+
+  /** Does the last undone edit again. False when there is none. */
+  redo(): boolean {
+    if (!this._shown) return false;
+    this.cancelMove();
+    const edit = this._edits.redo();
+    if (!edit) return false;
+    this.setPoints(applyEdit(this._points, edit), { kind: 'edit', touched: touchedBy(edit) });
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The points inside the current mode's region (rectangle or outline); none in other modes. */
+  get regionSelection(): readonly Point[] {
+    if (this._selectionMode === SelectionMode.rectangle) return this._rectangleSelection;
+    if (this._selectionMode === SelectionMode.freeDraw) return this._pathSelection;
+    return [];
+  }
+
+  /** Removes every dot inside the region, as one edit; answers how many went. */
+  deleteInsideRegion(): number {
+    return this.removeByRegion(true);
+  }
+
+  /** Removes every dot outside the region, as one edit; nothing when the region holds none. */
+  keepOnlyInsideRegion(): number {
+    return this.removeByRegion(false);
+  }
+
+  private removeByRegion(inside: boolean): number {
+    if (!this._shown) return 0;
+    const selected = this.regionSelection;
+    if (selected.length === 0) return 0;
+    const members = new Set(selected);
+    const edit = removeManyEdit(this._points, (p) => members.has(p) === inside);
+    if (!edit || edit.kind !== 'removeMany') return 0;
+    const taken = edit.indices.length;
+    // what the region holds now; the area recounts it at its next report as well
+    const rest = inside ? [] : selected;
+    if (this._selectionMode === SelectionMode.rectangle) this._rectangleSelection = rest;
+    else this._pathSelection = rest;
+    this.edit(edit);
+    return taken;
+  }
+
+  /**
+   * Move mode: a finger lands at an area position; it holds the nearest dot within the hit
+   * radius. True when it holds one (a drag then moves the dot rather than the view).
+   */
+  pressToMove(position: Point, area: Size): boolean {
+    if (!this._shown || this._selectionMode !== SelectionMode.move) return false;
+    const photo = this.imageSize;
+    const fit = photo ? containFit(area, photo) : undefined;
+    if (!photo || !fit) return false;
+    const held = this._move.press(this._points, areaToImage(fit, position), photo);
+    this._moveFit = held ? fit : undefined;
+    if (held) this.notifyListeners();
+    return held;
+  }
+
+  /** The finger holding a dot moved to an area position. */
+  dragMove(position: Point): void {
+    const fit = this._moveFit;
+    if (!this._shown || !fit) return;
+    if (this._move.drag(areaToImage(fit, position))) this.notifyListeners();
+  }
+
+  /** The finger lifted: the move is one edit. */
+  releaseMove(): void {
+    this._moveFit = undefined;
+    if (!this._shown) return;
+    const edit = this._move.release();
+    if (edit) this.edit(edit);
+    else this.notifyListeners();
+  }
+
+  /** The gesture became a pinch or was cancelled: the dot goes back. True when one was held. */
+  cancelMove(): boolean {
+    this._moveFit = undefined;
+    if (!this._move.cancel()) return false;
+    this.notifyListeners();
+    return true;
   }
 
   /** The add and delete buttons: the active one switches editing off, the other one on. */
   togglePointMode(isAdd: boolean): void {
     if (!this._shown) return;
+    this._move.cancel();
     const active = isAdd ? this._isAddMode : this._isDeleteMode;
     if (this._selectionMode === SelectionMode.pointEditing && active) {
       this._selectionMode = SelectionMode.none;
@@ -196,6 +296,7 @@ export class PointEditingModel extends ChangeNotifier {
 
   toggleRectangle(): void {
     if (!this._shown) return;
+    this._move.cancel();
     if (this._selectionMode === SelectionMode.rectangle) {
       this._selectionMode = SelectionMode.none;
     } else {
@@ -209,6 +310,7 @@ export class PointEditingModel extends ChangeNotifier {
 
   toggleFreeDraw(): void {
     if (!this._shown) return;
+    this._move.cancel();
     if (this._selectionMode === SelectionMode.freeDraw) {
       this._selectionMode = SelectionMode.none;
       this.freeDraw.clearPath();
@@ -217,6 +319,21 @@ export class PointEditingModel extends ChangeNotifier {
       this._isAddMode = false;
       this._isDeleteMode = false;
     }
+    this.notifyListeners();
+  }
+
+  /** The move button: on, a finger drags the dot it lands on; on again, back to no tool. */
+  toggleMove(): void {
+    if (!this._shown) return;
+    this._move.cancel();
+    if (this._selectionMode === SelectionMode.move) {
+      this._selectionMode = SelectionMode.none;
+    } else {
+      this._selectionMode = SelectionMode.move;
+      this._isAddMode = false;
+      this._isDeleteMode = false;
+    }
+    this.freeDraw.clearPath();
     this.notifyListeners();
   }
 
@@ -270,16 +387,15 @@ export class PointEditingModel extends ChangeNotifier {
   /** The recognition service's `onRecognitionComplete`: the list replaces the current one whole. */
   completeRecognition(points: readonly Point[], recordId: number | undefined, modified: boolean) {
     if (!this._shown) return;
-    this.setPoints([...points], { kind: 'replace' });
+    this.replacePoints(points, !modified);
     if (recordId !== undefined) this._recordId = recordId;
-    this._pointsModified = modified;
     this.notifyListeners();
   }
 
   /** A stored record read again: taken over unless the user has edits of their own. */
   loadStoredPoints(points: readonly Point[], recordId: number): boolean {
-    if (!this._shown || this._pointsModified || this._isSaving) return false;
-    this.setPoints([...points], { kind: 'replace' });
+    if (!this._shown || this.pointsModified || this._isSaving) return false;
+    this.replacePoints(points, true);
     this._recordId = recordId;
     this.notifyListeners();
     return true;
@@ -305,9 +421,12 @@ export class PointEditingModel extends ChangeNotifier {
    */
   async savePointsToHistory(write: PointsWriter): Promise<SaveOutcome> {
     if (this._isSaving) return { status: 'busy' };
+    const pointsModified = this.pointsModified;
     console.log(
-      `开始保存点位: recordId=${String(this._recordId ?? null)}, pointsModified=${this._pointsModified}, points数量=${this._points.length}`,
+      `开始保存点位: recordId=${String(this._recordId ?? null)}, pointsModified=${pointsModified}, points数量=${this._points.length}`,
     );
+    // the list written is the list as it stands now; edits made while it is written stay unsaved
+    const mark = this._edits.mark;
     if (this._shown) {
       this._isSaving = true;
       this.notifyListeners();
@@ -317,7 +436,7 @@ export class PointEditingModel extends ChangeNotifier {
       outcome = await write({
         recordId: this._recordId,
         points: this._points,
-        pointsModified: this._pointsModified,
+        pointsModified,
       });
     } finally {
       // one state change for the end of the save, whatever the writer did
@@ -325,7 +444,9 @@ export class PointEditingModel extends ChangeNotifier {
         this._isSaving = false;
         if (outcome?.status === 'saved') {
           this._recordId = outcome.recordId;
-          this._pointsModified = false;
+          this._edits.markSaved(mark);
+          this._move.cancel();
+          this._moveFit = undefined;
           this._selectionMode = SelectionMode.none;
           this._isAddMode = false;
           this._isDeleteMode = false;
@@ -341,6 +462,21 @@ export class PointEditingModel extends ChangeNotifier {
   override dispose(): void {
     this._shown = false;
     super.dispose();
+  }
+
+  /** One edit of the list, kept for undo. */
+  private edit(edit: PointListEdit): void {
+    this.setPoints(applyEdit(this._points, edit), { kind: 'edit', touched: touchedBy(edit) });
+    this._edits.push(edit);
+    this.notifyListeners();
+  }
+
+  /** A list from elsewhere (recognition, the store) replaces the list and its history. */
+  private replacePoints(points: readonly Point[], stored: boolean): void {
+    this._move.cancel();
+    this._moveFit = undefined;
+    this.setPoints([...points], { kind: 'replace' });
+    this._edits.reset(stored);
   }
 
   private setPoints(points: readonly Point[], change: PointListChange): void {

@@ -24,7 +24,10 @@ class FakeClock implements GestureClock {
   }
 }
 
-/** A viewer 400 x 600 whose photo covers the band y 150..450 (a 4:3 photo, contain fit). */
+/**
+ * A viewer 400 x 600 whose photo covers the band y 150..450 (a 4:3 photo, contain fit). In move
+ * mode a press holds a dot when it lands left of x 250.
+ */
 function viewer(mode: SelectionMode) {
   const clock = new FakeClock();
   const transform = new TransformationController();
@@ -40,6 +43,14 @@ function viewer(mode: SelectionMode) {
       selectorEnd: () => events.push('end'),
       tapDown: (q) => events.push(`tap ${fmt(q)}`),
       doubleTap: (q) => events.push(`double ${fmt(q)}`),
+      movePress: (q) => {
+        const holds = q.dx < 250;
+        if (holds) events.push(`press ${fmt(q)}`);
+        return holds;
+      },
+      moveDrag: (q) => events.push(`drag ${fmt(q)}`),
+      moveRelease: () => events.push('release'),
+      moveCancel: () => events.push('cancel'),
     },
     clock,
   );
@@ -181,6 +192,58 @@ describe('ViewerGestures', () => {
       tap(v, p(200, 300), 0);
       tap(v, p(200, 300), 100);
       expect(v.events).toEqual([]);
+    });
+  });
+
+  describe('move mode', () => {
+    it('drags the dot a finger lands on, in scene positions, and keeps it at the lift', () => {
+      const v = viewer(SelectionMode.move);
+      v.transform.value = { scale: 2, x: -200, y: -300 };
+      drag(v.gestures, p(200, 300), p(230, 300), p(240, 310));
+      expect(v.events).toEqual(['press 200,300', 'drag 215,300', 'drag 220,305', 'release']);
+      expect(v.transform.value).toEqual({ scale: 2, x: -200, y: -300 });
+    });
+
+    it('pans when the finger lands on no dot, and a tap holds nothing afterwards', () => {
+      const v = viewer(SelectionMode.move);
+      drag(v.gestures, p(300, 300), p(312, 310));
+      expect(v.transform.value).toEqual({ scale: 1, x: 12, y: 10 });
+      v.gestures.pointerDown(1, p(100, 300));
+      v.clock.advance(500);
+      v.gestures.pointerUp(1);
+      // at the pan of (12, 10)
+      expect(v.events).toEqual(['press 88,290', 'cancel']);
+    });
+
+    it.each([
+      ['before the dot moved', [] as Point[]],
+      ['after the dot started to move', [p(130, 300)]],
+    ])('puts the dot back and zooms when a second finger lands %s', (_name, moves) => {
+      const v = viewer(SelectionMode.move);
+      v.gestures.pointerDown(1, p(100, 300));
+      for (const m of moves) v.gestures.pointerMove(1, m);
+      v.gestures.pointerDown(2, p(300, 300));
+      v.gestures.pointerMove(2, p(500, 300));
+      v.gestures.pointerMove(1, p(90, 300));
+      v.gestures.pointerUp(1);
+      v.gestures.pointerUp(2);
+      expect(v.events.filter((e) => e === 'release')).toEqual([]);
+      expect(v.events.at(-1)).toBe('cancel');
+      expect(v.transform.value.scale).toBeGreaterThan(1);
+    });
+
+    it.each([
+      ['the contact is cancelled', (v: ReturnType<typeof viewer>) => v.gestures.pointerCancel(1)],
+      ['the mode changes', (v: ReturnType<typeof viewer>) => (v.gestures.mode = 0)],
+      ['the viewer is reset', (v: ReturnType<typeof viewer>) => v.gestures.reset()],
+    ])('puts a dragged dot back when %s', (_name, act) => {
+      const v = viewer(SelectionMode.move);
+      v.gestures.pointerDown(1, p(100, 300));
+      v.gestures.pointerMove(1, p(130, 300));
+      act(v);
+      v.gestures.pointerMove(1, p(160, 300));
+      v.gestures.pointerUp(1);
+      expect(v.events).toEqual(['press 100,300', 'drag 130,300', 'cancel']);
     });
   });
 

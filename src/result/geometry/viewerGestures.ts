@@ -32,6 +32,13 @@ export interface GestureTarget {
   /** The first contact of a tap in point-editing mode. */
   tapDown(p: Point): void;
   doubleTap(p: Point): void;
+  /** Move mode: a finger landed; true when it holds a dot, which a drag then moves. */
+  movePress(p: Point): boolean;
+  moveDrag(p: Point): void;
+  /** The finger lifted after dragging: the move is kept. */
+  moveRelease(): void;
+  /** The press or drag became something else (a tap, a pinch, a cancel): the dot goes back. */
+  moveCancel(): void;
 }
 
 export interface GestureClock {
@@ -51,9 +58,19 @@ export type PointerKind = 'touch' | 'mouse' | 'pen';
 
 type State =
   | { kind: 'idle' }
-  /** One contact that has not yet moved beyond the slop. */
-  | { kind: 'pending'; id: number; start: Point; at: number; slop: number; tapFired: boolean }
+  /** One contact that has not yet moved beyond the slop; in move mode it may hold a dot. */
+  | {
+      kind: 'pending';
+      id: number;
+      start: Point;
+      at: number;
+      slop: number;
+      tapFired: boolean;
+      holds: boolean;
+    }
   | { kind: 'panning'; id: number; last: Point }
+  /** Move mode: one finger drags the dot it landed on. */
+  | { kind: 'moving'; id: number }
   | { kind: 'selecting'; id: number }
   | { kind: 'pinching'; ids: [number, number]; from: [Point, Point]; start: ViewMatrix }
   /** Contacts that do nothing until they have all lifted. */
@@ -63,8 +80,10 @@ type State =
  * Decides what each contact on the image viewer does. Two fingers always zoom
  * and pan. One finger: in mode 0 it pans; in modes 1 and 2 a drag that starts
  * on the photo goes to the selector (elsewhere it pans); in mode 3 it never
- * pans, and the first contact of a tap adds or removes. A plain class driven by
- * pointer events in viewport coordinates, so that it can be played in tests.
+ * pans, and the first contact of a tap adds or removes; in move mode a drag that
+ * starts on a dot moves that dot (elsewhere it pans), and a second finger puts
+ * the dot back and pinches. A plain class driven by pointer events in viewport
+ * coordinates, so that it can be played in tests.
  */
 export class ViewerGestures {
   private readonly positions = new Map<number, Point>();
@@ -86,6 +105,7 @@ export class ViewerGestures {
   set mode(mode: SelectionMode) {
     if (mode === this._mode) return;
     this.endSelector();
+    this.cancelMove();
     this.clearTapTimer();
     this.lastTap = undefined;
     this._mode = mode;
@@ -112,6 +132,7 @@ export class ViewerGestures {
         at: this.clock.now(),
         slop: kind === 'touch' ? TOUCH_SLOP : POINTER_SLOP,
         tapFired: false,
+        holds: this._mode === SelectionMode.move && this.target.movePress(this.scene(p)),
       };
       if (this._mode === SelectionMode.pointEditing) {
         this.cancelTapTimer = this.clock.setTimer(() => this.fireTapDown(), TAP_DOWN_DELAY_MS);
@@ -141,6 +162,9 @@ export class ViewerGestures {
       case 'selecting':
         if (s.id === id) this.target.selectorUpdate(this.scene(p));
         break;
+      case 'moving':
+        if (s.id === id) this.target.moveDrag(this.scene(p));
+        break;
       case 'pinching': {
         if (!s.ids.includes(id)) break;
         const to: [Point, Point] = [this.positions.get(s.ids[0])!, this.positions.get(s.ids[1])!];
@@ -164,6 +188,7 @@ export class ViewerGestures {
   /** Drops every contact, as when the viewer leaves the screen. */
   reset(): void {
     this.endSelector();
+    this.cancelMove();
     this.clearTapTimer();
     this.positions.clear();
     this.state = { kind: 'idle' };
@@ -178,8 +203,17 @@ export class ViewerGestures {
       case 'pending':
         if (s.id === id) {
           this.clearTapTimer();
+          // a dot held and let go without a move stays where it was
+          if (s.holds) this.target.moveCancel();
           if (!cancelled) this.tapUp(s, p);
           this.state = { kind: 'idle' };
+        }
+        break;
+      case 'moving':
+        if (s.id === id) {
+          if (cancelled) this.target.moveCancel();
+          else this.target.moveRelease();
+          this.state = { kind: 'ignored' };
         }
         break;
       case 'selecting':
@@ -214,6 +248,8 @@ export class ViewerGestures {
 
   private startPinch(): void {
     this.endSelector();
+    // a pinch moves no dot, even when its first finger had started to drag one
+    this.cancelMove();
     this.clearTapTimer();
     this.lastTap = undefined;
     const [a, b] = [...this.positions.entries()];
@@ -231,6 +267,11 @@ export class ViewerGestures {
     const mode = this._mode;
     if (mode === SelectionMode.pointEditing) {
       this.state = { kind: 'ignored' };
+      return;
+    }
+    if (mode === SelectionMode.move && s.holds) {
+      this.state = { kind: 'moving', id: s.id };
+      this.target.moveDrag(this.scene(p));
       return;
     }
     const startScene = this.scene(s.start);
@@ -279,6 +320,16 @@ export class ViewerGestures {
     if (this.state.kind === 'selecting') {
       this.target.selectorEnd();
       this.state = { kind: 'ignored' };
+    }
+  }
+
+  /** Puts back a dot that the current contact holds, if any. */
+  private cancelMove(): void {
+    const s = this.state;
+    if ((s.kind === 'pending' && s.holds) || s.kind === 'moving') {
+      this.target.moveCancel();
+      if (s.kind === 'pending') s.holds = false;
+      else this.state = { kind: 'ignored' };
     }
   }
 
