@@ -333,7 +333,7 @@ test.describe('result page', () => {
       { dx: a.photo.width * 0.1, dy: a.photo.height * 0.95 },
       { dx: a.photo.width * 0.9, dy: a.photo.height * 0.95 },
     ];
-    await expect(topRoute(page).getByRole('button', { name: '保存' })).toBeHidden();
+    await expect(topRoute(page).getByRole('button', { name: '保存', exact: true })).toBeHidden();
     for (const p of added) {
       const at = onScreen(a, p);
       await page.touchscreen.tap(at.x, at.y);
@@ -341,7 +341,7 @@ test.describe('result page', () => {
     await expect(statusTitle(page)).toHaveText(`${n + 2} `);
     expect(await dotAt(page, a, added[0]!)).toBe(true);
 
-    await topRoute(page).getByRole('button', { name: '保存' }).tap();
+    await topRoute(page).getByRole('button', { name: '保存', exact: true }).tap();
     const saved = page.getByRole('alert').filter({ hasText: '保存成功' });
     await expect(saved).toBeVisible();
     await expect(saved).toHaveCSS('background-color', 'rgb(39, 174, 96)');
@@ -380,7 +380,7 @@ test.describe('result page', () => {
     // nothing within reach: nothing changes
     const far = onScreen(a, { dx: target.dx, dy: target.dy + 80 });
     await page.touchscreen.tap(far.x, far.y);
-    await topRoute(page).getByRole('button', { name: '保存' }).tap();
+    await topRoute(page).getByRole('button', { name: '保存', exact: true }).tap();
     await expect(page.getByRole('alert').filter({ hasText: '保存成功' })).toBeVisible();
     expect(await storedPoints(page, recordId)).toEqual(points.filter((_, i) => i !== 5));
   });
@@ -497,7 +497,7 @@ test.describe('result page', () => {
       await page.touchscreen.tap(at.x, at.y);
     }
     await expect(statusTitle(page)).toHaveText('2 ');
-    await topRoute(page).getByRole('button', { name: '保存' }).tap();
+    await topRoute(page).getByRole('button', { name: '保存', exact: true }).tap();
     await expect(page.getByRole('alert').filter({ hasText: '保存成功' })).toBeVisible();
     let records = await storedRecords(page);
     expect(records).toHaveLength(before + 1);
@@ -508,7 +508,7 @@ test.describe('result page', () => {
     await tool(page, 'Add dots').tap();
     const third = onScreen(a, { dx: a.photo.width / 2, dy: a.photo.height * 0.8 });
     await page.touchscreen.tap(third.x, third.y);
-    await topRoute(page).getByRole('button', { name: '保存' }).tap();
+    await topRoute(page).getByRole('button', { name: '保存', exact: true }).tap();
     await expect.poll(async () => (await storedRecords(page))[0]!.pointCount).toBe(3);
     records = await storedRecords(page);
     expect(records).toHaveLength(before + 1);
@@ -624,7 +624,7 @@ for (const [language, names, help, viewport] of [
     const a = await area(page);
     const at = onScreen(a, { dx: a.photo.width * 0.5, dy: a.photo.height * 0.93 });
     await page.touchscreen.tap(at.x, at.y);
-    await expect(topRoute(page).getByRole('button', { name: '保存' })).toBeVisible();
+    await expect(topRoute(page).getByRole('button', { name: '保存', exact: true })).toBeVisible();
     await expectTextsWhole(page);
     await shot('result-adding');
 
