@@ -48,6 +48,9 @@ export class QueueFullError extends Error {
   }
 }
 
+/** The least time an engine is given to let go of a count past its limit before it is closed. */
+const BACKSTOP_MIN_MS = 5_000;
+
 /** The count took longer than the time limit and was stopped. */
 export class CountTimeoutError extends Error {
   override name = 'CountTimeoutError';
@@ -395,12 +398,17 @@ export class CountingPool {
       const late = new CountTimeoutError(timeoutMessage(job));
       answer(() => job.reject(late));
       stop.abort(late);
-      backstop = setTimeout(() => {
-        if (released) return;
-        console.log(`counting: the ${engine} engine did not let go of a count; it is restarted`);
-        release();
-        void closeOwnThreadsEngine(engine).catch(() => undefined);
-      }, job.timeLimitMs);
+      backstop = setTimeout(
+        () => {
+          if (released) return;
+          console.log(`counting: the ${engine} engine did not let go of a count; it is restarted`);
+          release();
+          void closeOwnThreadsEngine(engine).catch(() => undefined);
+          // A short limit (a test's, a tight caller's) must not close an engine that is only
+          // finishing the piece of work it had begun for the neighbours' counts.
+        },
+        Math.max(job.timeLimitMs, BACKSTOP_MIN_MS),
+      );
       backstop.unref();
     }, job.timeLimitMs);
     countObjects(job.photo, job.modelId, {

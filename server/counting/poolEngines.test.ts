@@ -6,7 +6,9 @@ import { closeCountingEngine, type Box } from './index';
 import { CountingPool, CountTimeoutError, drainSeconds, QueueFullError } from './pool';
 
 let crowd: Buffer;
+let smallCrowd: Buffer;
 let text: Buffer;
+let longText: Buffer;
 const pools: CountingPool[] = [];
 function pool(options: ConstructorParameters<typeof CountingPool>[0] = {}): CountingPool {
   const p = new CountingPool(options);
@@ -17,12 +19,29 @@ function pool(options: ConstructorParameters<typeof CountingPool>[0] = {}): Coun
 beforeAll(async () => {
   // Twelve megapixels of faces: 13 detector passes a count.
   crowd = (await renderCrowd(3)).jpeg;
+  smallCrowd = (await renderCrowd(2, 2000, 1500)).jpeg;
   const svg =
     '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="300">' +
     '<rect width="100%" height="100%" fill="#f4f1ea"/>' +
     '<text x="40" y="120" font-size="64" font-family="sans-serif">2024 AB 7391</text>' +
     '<text x="40" y="230" font-size="64" font-family="sans-serif">中文数字 45</text></svg>';
   text = await sharp(Buffer.from(svg)).jpeg().toBuffer();
+  // The same lines eight times over, on a page four times as wide.
+  const lines = Array.from(
+    { length: 16 },
+    (_, i) =>
+      `<text x="40" y="${110 + i * 110}" font-size="64" font-family="sans-serif">` +
+      (i % 2 ? '中文数字 45 中文数字 45 中文数字 45' : '2024 AB 7391 2024 AB 7391 2024') +
+      '</text>',
+  ).join('');
+  longText = await sharp(
+    Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1800" height="1800">' +
+        `<rect width="100%" height="100%" fill="#f4f1ea"/>${lines}</svg>`,
+    ),
+  )
+    .jpeg()
+    .toBuffer();
 }, 120_000);
 afterAll(async () => {
   await Promise.all(pools.map((p) => p.close()));
@@ -31,11 +50,11 @@ afterAll(async () => {
 
 describe('a count past its time limit on a shared engine', { timeout: 300_000 }, () => {
   it.each([
-    ['people', 'rentou', () => crowd],
-    ['characters', 'zhongwen', () => text],
-  ])('ends alone: the %s count beside it finishes', async (_name, model, photo) => {
+    ['people', 'rentou', () => smallCrowd, () => crowd],
+    ['characters', 'zhongwen', () => text, () => longText],
+  ])('ends alone: the %s count beside it finishes', async (_name, model, photo, larger) => {
     const p = pool();
-    // The engine loaded, and what a count of this photo answers alone.
+    // The engine loaded, and what a count of this photo answers alone, and how long it takes.
     await p.count(photo(), model);
     const started = performance.now();
     const alone: Box[] = await p.count(photo(), model);
@@ -43,10 +62,10 @@ describe('a count past its time limit on a shared engine', { timeout: 300_000 },
     expect(alone.length).toBeGreaterThan(0);
     const errors = vi.spyOn(console, 'error');
     try {
-      // Two at once take about twice as long as one: the late count runs out of time while
-      // the engine is in the middle of both.
+      // The late count, of a photo with several times the work, runs out of time while the
+      // count beside it is still in the engine (two at once take about twice as long as one).
       const beside = p.count(photo(), model);
-      const late = p.count(photo(), model, { timeLimitMs: Math.max(30, aloneMs * 0.6) });
+      const late = p.count(larger(), model, { timeLimitMs: Math.max(30, aloneMs) });
       await expect(late).rejects.toBeInstanceOf(CountTimeoutError);
       expect(await beside).toEqual(alone);
       // And the engine goes on counting.
