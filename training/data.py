@@ -13,7 +13,8 @@ from PIL import Image, ImageEnhance, ImageFilter
 from model import STRIDE
 
 HERE = os.path.dirname(os.path.abspath(__file__))
-SHARED = os.path.normpath(os.path.join(HERE, "..", "..", "shared", "data"))
+# The real photos live outside the repository: COUNTING_DATA names their folder.
+SHARED = os.path.abspath(os.environ.get("COUNTING_DATA") or os.path.join(HERE, "..", "..", "shared", "data"))
 
 
 class Photo:
@@ -75,6 +76,24 @@ def pill_photos(exclude_fold=None, only_fold=None):
     return picked
 
 
+def fry_photos(part):
+    """part: 'train', 'tune' (kept for tuning the reading) or 'held' (kept for the reported figure),
+    by blocks of consecutive photos (training/make_splits.py); kind 'fry' or 'shrimp'."""
+    root = os.path.join(SHARED, "fry")
+    with open(os.path.join(root, "truth.json")) as f:
+        truth = json.load(f)
+    s = splits()
+    tuning, held = set(s["fryTuning"]), set(s["fryHeldOut"])
+    picked = []
+    for entry in truth:
+        where = "held" if entry["file"] in held else "tune" if entry["file"] in tuning else "train"
+        if where != part:
+            continue
+        kind = "shrimp" if entry["file"].startswith("shrimp/") else "fry"
+        picked.append(Photo(entry["file"], read(os.path.join(root, entry["file"])), entry["boxes"], kind))
+    return picked
+
+
 def generated_photos(directory):
     with open(os.path.join(directory, "index.json")) as f:
         index = json.load(f)
@@ -95,7 +114,7 @@ class Crops(torch.utils.data.IterableDataset):
     `max_object` pixels (log-uniform), then flips, turns, rotates a little, stretches one axis and
     spoils the picture as a phone camera would (colour, blur, noise, JPEG)."""
 
-    def __init__(self, groups, size=320, min_object=10, max_object=90, seed=0):
+    def __init__(self, groups, size=320, min_object=10, max_object=90, seed=0, anywhere=0.15):
         super().__init__()
         # groups: list of (photos, weight)
         self.groups = [(p, w) for p, w in groups if p]
@@ -103,6 +122,7 @@ class Crops(torch.utils.data.IterableDataset):
         self.min_object = min_object
         self.max_object = max_object
         self.seed = seed
+        self.anywhere = anywhere
 
     def __iter__(self):
         info = torch.utils.data.get_worker_info()
@@ -156,7 +176,7 @@ class Crops(torch.utils.data.IterableDataset):
             lin = np.array([[-1.0, 0], [0, 1]]) @ lin
 
         # Where the crop goes: around an object most of the time, anywhere otherwise.
-        if len(boxes) and rng.random() < 0.85:
+        if len(boxes) and rng.random() < 1 - self.anywhere:
             b = boxes[rng.randrange(len(boxes))]
             cx, cy = (b[0] + b[2]) / 2, (b[1] + b[3]) / 2
         else:

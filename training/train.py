@@ -103,6 +103,12 @@ def parse_sources(args):
         groups.append((D.log_photos("train"), args.logs))
     if args.pills > 0:
         groups.append((D.pill_photos(exclude_fold=args.exclude_pill_fold), args.pills))
+    if args.fry > 0 or args.shrimp > 0:
+        real = D.fry_photos("train")
+        if args.fry > 0:
+            groups.append(([p for p in real if p.kind == "fry"], args.fry))
+        if args.shrimp > 0:
+            groups.append(([p for p in real if p.kind == "shrimp"], args.shrimp))
     for spec in args.generated:
         directory, _, weight = spec.rpartition(":")
         groups.append((D.generated_photos(directory), float(weight)))
@@ -130,7 +136,7 @@ class Average:
                 a.copy_(b)
 
 
-def main():
+def parse_args():
     ap = argparse.ArgumentParser()
     ap.add_argument("--out", required=True)
     ap.add_argument("--steps", type=int, default=20000)
@@ -141,6 +147,8 @@ def main():
     ap.add_argument("--logs", type=float, default=1.0, help="sampling weight of the log photos")
     ap.add_argument("--pills", type=float, default=0.0, help="sampling weight of the pill photos")
     ap.add_argument("--exclude-pill-fold", type=int, default=None)
+    ap.add_argument("--fry", type=float, default=0.0, help="sampling weight of the real fish fry photos (train split)")
+    ap.add_argument("--shrimp", type=float, default=0.0, help="sampling weight of the real shrimp photos (train split)")
     ap.add_argument("--generated", action="append", default=[], help="DIR:WEIGHT of a rendered set")
     ap.add_argument("--init", help="start from these weights (a .pt of an earlier run)")
     ap.add_argument("--loaders", type=int, default=2, help="data-loading processes (one thread each)")
@@ -148,7 +156,12 @@ def main():
     ap.add_argument("--average", type=float, default=0.999, help="decay of the weights' moving average")
     ap.add_argument("--min-object", type=float, default=10, help="smallest median object side in a crop (px)")
     ap.add_argument("--max-object", type=float, default=90, help="largest median object side in a crop (px)")
-    args = ap.parse_args()
+    ap.add_argument("--anywhere", type=float, default=0.15, help="share of crops placed anywhere rather than around an object")
+    return ap.parse_args()
+
+
+def main():
+    args = parse_args()
 
     os.makedirs(args.out, exist_ok=True)
     random.seed(args.seed)
@@ -164,8 +177,14 @@ def main():
     checks = {"logs tuning": D.log_photos("tune")}
     if args.exclude_pill_fold is not None:
         checks["pills held out"] = D.pill_photos(only_fold=args.exclude_pill_fold)
+    if args.fry > 0 or args.shrimp > 0:
+        tuning = D.fry_photos("tune")
+        checks["fry tuning"] = [p for p in tuning if p.kind == "fry"]
+        checks["shrimp tuning"] = [p for p in tuning if p.kind == "shrimp"]
 
-    dataset = D.Crops(groups, size=args.crop, seed=args.seed, min_object=args.min_object, max_object=args.max_object)
+    dataset = D.Crops(
+        groups, size=args.crop, seed=args.seed, min_object=args.min_object, max_object=args.max_object, anywhere=args.anywhere
+    )
     loader = torch.utils.data.DataLoader(
         dataset,
         batch_size=args.batch,

@@ -3,7 +3,8 @@
 //   npx tsx training/tune.ts --model PATH.onnx --generated DIR [--sides 24,28,32] [--pill-fold K] [--mirror]
 //     [--strategy yumiao] [--kinds fry] [--closeness 0.3,0.4]
 // Sets: the log photos kept for tuning (training/splits.json), a rendered tuning set (seeds apart
-// from the training and the benchmark sets), and optionally the pill photos outside fold K.
+// from the training and the benchmark sets), optionally the pill photos outside fold K, and the
+// real fry and shrimp photos kept for tuning (`--sets fry,shrimp`).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,6 +19,7 @@ import {
 } from '../server/counting/learned.ts';
 import type { Detection } from '../src/services/counting/reading/index.ts';
 import { countKeptBySizeFilter } from '../src/services/counting/boxes.ts';
+import { dataFolder } from './dataFolder.ts';
 
 const { values } = parseArgs({
   options: {
@@ -45,10 +47,11 @@ const { values } = parseArgs({
   },
 });
 const here = import.meta.dirname;
-const shared = join(here, '..', '..', 'shared', 'data');
+const shared = dataFolder();
 const splits = JSON.parse(readFileSync(join(here, 'splits.json'), 'utf8')) as {
   logsTuning: string[];
   pillFolds: string[][];
+  fryTuning: string[];
 };
 
 interface Item {
@@ -92,6 +95,23 @@ function items(): Item[] {
           bytes: readFileSync(join(values.generated, e.file)),
           truth: e.boxes.length,
         });
+  }
+  if (wanted.includes('fry') || wanted.includes('shrimp')) {
+    const truth = JSON.parse(readFileSync(join(shared, 'fry', 'truth.json'), 'utf8')) as {
+      file: string;
+      count: number;
+    }[];
+    const tuning = new Set(splits.fryTuning);
+    for (const t of truth) {
+      const set = t.file.startsWith('shrimp/') ? 'shrimp' : 'fry';
+      if (tuning.has(t.file) && wanted.includes(set))
+        out.push({
+          set: `real ${set}`,
+          name: t.file,
+          bytes: readFileSync(join(shared, 'fry', t.file)),
+          truth: t.count,
+        });
+    }
   }
   if (wanted.includes('pills') && values['pill-fold'] !== undefined) {
     const held = new Set(splits.pillFolds[Number(values['pill-fold'])]);
