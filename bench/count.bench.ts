@@ -20,7 +20,7 @@ import {
   type Box,
   type ModelId,
 } from '../server/counting/index.ts';
-import { renderScene, SCENE_KINDS, SCENE_MODEL } from '../server/counting/scenes.ts';
+import { renderScene, SCENE_KINDS, SCENE_MODEL } from '../training/scenes/index.ts';
 import { nodeCosClient, postJson, uploadFile } from '../server/testing/stackClient.ts';
 import { median } from './browser.ts';
 import { memoryMiB, startChildStack } from './childStack.ts';

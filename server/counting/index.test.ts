@@ -12,7 +12,7 @@ import {
 } from './index';
 import { countKeptBySizeFilter } from '../../src/services/counting/boxes';
 import { MAX_BOXES } from './learned';
-import { renderScene, SCENE_MODEL, type SceneKind } from './scenes';
+import { renderScene, SCENE_MODEL, type SceneKind } from '../../training/scenes/index.ts';
 import { renderRoundEnds } from './synthetic';
 
 // Real photos with their true boxes; their credits are in the fixtures' READMEs.

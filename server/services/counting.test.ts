@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { countKeptBySizeFilter } from '../../src/services/counting/boxes';
-import { renderScene } from '../counting/scenes';
+import { renderScene } from '../../training/scenes/index.ts';
 import { startLocalStack, type LocalStack } from '../app';
 import { nodeCosClient, postJson, uploadFile, type StackInfo } from '../testing/stackClient';
 
