@@ -1,4 +1,4 @@
-// People, one box per face: a face detector (headsWorker.ts) looks at the whole photo and at
+// People, one box per head: a person detector (headsWorker.ts) looks at the whole photo and at
 // overlapping tiles of it (headsTiles.ts), on a few worker threads so that the tiles of one photo
 // are looked at side by side.
 import { availableParallelism } from 'node:os';
@@ -12,7 +12,8 @@ import {
   fromOverview,
   fromTile,
   fromWhole,
-  mergeFaces,
+  mergeHeads,
+  withoutParts,
   overviewSize,
   planTiles,
   type Face,
@@ -20,9 +21,9 @@ import {
 import type { DetectorReply, DetectorRequest } from './headsWorker';
 import { startTsWorker } from './tsWorker';
 
-// A photo takes 13 detector passes of about 250 ms each (the overview and 12 tiles): five threads
-// answer a 12-megapixel photo in under a second. Each thread holds its own model and backend
-// memory (about 330 MB once it has counted).
+// A photo takes up to 16 detector passes of 250-500 ms each (the overview and the tiles): five
+// threads answer a 12-megapixel photo in about a second. Each thread holds its own model and
+// backend memory.
 const THREADS = Math.max(1, Math.min(5, availableParallelism() - 1));
 
 type Job = {
@@ -211,16 +212,17 @@ export function loadHeadDetector(): Promise<DetectorPool> {
 }
 
 /**
- * Boxes of the faces in a working image, in its pixels. When `signal` aborts, the passes of this
- * photo not yet started are dropped and the other photos' passes go on.
+ * Boxes of the people's heads in a working image, in its pixels, with the detector's scores.
+ * When `signal` aborts, the passes of this photo not yet started are dropped and the other
+ * photos' passes go on.
  */
-export async function findHeads(image: WorkingImage, signal?: AbortSignal): Promise<WorkingBox[]> {
+export async function findHeadsScored(image: WorkingImage, signal?: AbortSignal): Promise<Face[]> {
   const detector = await loadHeadDetector();
   signal?.throwIfAborted();
   const { rgb, width, height } = image;
   if (fitsOneTile(width, height)) {
-    const faces = await detector.detect(rgb.slice(), width, height, signal);
-    return mergeFaces(fromWhole(faces, width, height), width, height);
+    const people = fromWhole(await detector.detect(rgb.slice(), width, height, signal));
+    return mergeHeads(withoutParts(people, people), width, height);
   }
 
   const small = overviewSize(width, height);
@@ -228,18 +230,25 @@ export async function findHeads(image: WorkingImage, signal?: AbortSignal): Prom
     .resize(small.width, small.height, { fit: 'fill' })
     .raw()
     .toBuffer();
-  const passes = [
+  const [whole, ...tiles] = await Promise.all([
     detector
       // A copy: sharp's buffer may not be transferable to the thread.
       .detect(Uint8Array.from(overview), small.width, small.height, signal)
-      .then((faces) => fromOverview(faces, small, width / small.width, height / small.height)),
+      .then((people) => fromOverview(people, width / small.width, height / small.height)),
     ...planTiles(width, height).map((tile) =>
       detector
         .detect(cropRgb(rgb, width, tile), tile.width, tile.height, signal)
-        .then((faces) => fromTile(faces, tile)),
+        .then((people) => fromTile(people, tile, width, height)),
     ),
-  ];
-  return mergeFaces((await Promise.all(passes)).flat(), width, height);
+  ]);
+  // The overview's own parts of people it saw whole go too (the legs of a person cut by the frame).
+  const seen = withoutParts(whole!, whole!);
+  return mergeHeads([...seen, ...withoutParts(tiles.flat(), whole!, 0)], width, height);
+}
+
+/** Boxes of the people's heads in a working image, in its pixels. */
+export async function findHeads(image: WorkingImage, signal?: AbortSignal): Promise<WorkingBox[]> {
+  return (await findHeadsScored(image, signal)).map((f) => f.box);
 }
 
 /** Live tensors in each detector thread (for tests). */

@@ -5,16 +5,17 @@ import {
   fitsOneTile,
   fromOverview,
   fromTile,
-  fromWhole,
-  mergeFaces,
+  headOf,
+  mergeHeads,
   overviewSize,
   planTiles,
   TILE_OVERLAP,
+  withoutParts,
   type Face,
   type Tile,
 } from './headsTiles';
 
-const face = (box: WorkingBox, score = 0.9): Face => ({ box, score });
+const person = (box: WorkingBox, score = 0.9): Face => ({ box, score });
 const inside = (box: WorkingBox, t: Tile) =>
   box[0] >= t.x && box[1] >= t.y && box[2] <= t.x + t.width && box[3] <= t.y + t.height;
 
@@ -25,7 +26,7 @@ describe('planTiles', () => {
     [513, 300, 2],
     [1549, 1162, 12],
     [1162, 1549, 12],
-    [2000, 300, 5],
+    [2000, 300, 6],
     [1024, 1024, 9],
   ])('covers %i x %i with %i tiles inside the image', (width, height, count) => {
     const tiles = planTiles(width, height);
@@ -43,7 +44,7 @@ describe('planTiles', () => {
     [1549, 1162],
     [700, 2100],
     [1025, 513],
-  ])('puts every face up to the overlap wholly inside some tile of %i x %i', (width, height) => {
+  ])('puts every person up to the overlap wholly inside some tile of %i x %i', (width, height) => {
     const tiles = planTiles(width, height);
     const side = TILE_OVERLAP;
     for (let y = 0; y + side <= height; y += 37)
@@ -74,64 +75,99 @@ describe('overview', () => {
 });
 
 describe('which findings are trusted', () => {
-  const overview = { width: 512, height: 384 };
-
-  it('keeps overview faces large enough to trust, in working pixels', () => {
+  it('keeps overview people large enough to see there, in working pixels', () => {
     const kept = fromOverview(
-      [face([10, 10, 40, 50]), face([100, 100, 112, 115]), face([0, 0, 500, 380])],
-      overview,
+      [person([10, 10, 40, 50]), person([100, 100, 110, 112]), person([0, 0, 500, 380])],
       3,
       3,
     );
-    // The tiny one is a guess at that scale; the one filling the input is the detector's artefact.
-    expect(kept).toEqual([face([30, 30, 120, 150])]);
+    // The tiny one is left to the tiles; one filling the frame is a person close up.
+    expect(kept).toEqual([person([30, 30, 120, 150]), person([0, 0, 1500, 1140])]);
   });
 
-  it('keeps tile faces that fit in the overlap, moved to the tile', () => {
-    const tile = { x: 384, y: 256, width: 512, height: 512 };
-    const kept = fromTile([face([10, 20, 60, 80]), face([0, 0, 200, 240])], tile);
-    expect(kept).toEqual([face([394, 276, 444, 336])]);
-  });
-
-  it('drops a box over nearly the whole input of a single pass', () => {
-    expect(fromWhole([face([0, 0, 300, 200]), face([10, 10, 60, 70])], 320, 240)).toEqual([
-      face([10, 10, 60, 70]),
+  it('keeps the people a tile sees whole, moved to the tile', () => {
+    // A tile inside a 1500 x 1500 photo: each of its edges cuts; one at the photo's corner.
+    const inner = { x: 384, y: 256, width: 512, height: 512 };
+    const corner = { x: 0, y: 0, width: 512, height: 512 };
+    const found = [
+      person([10, 20, 60, 80]),
+      person([0, 100, 50, 200]),
+      person([100, 0, 150, 90]),
+      person([450, 300, 512, 400]),
+      person([200, 450, 260, 511]),
+    ];
+    expect(fromTile(found, inner, 1500, 1500)).toEqual([person([394, 276, 444, 336])]);
+    // At the photo's own edges nothing is cut: a person there is as whole as the photo shows.
+    expect(fromTile(found, corner, 1500, 1500).map((f) => f.box)).toEqual([
+      [10, 20, 60, 80],
+      [0, 100, 50, 200],
+      [100, 0, 150, 90],
     ]);
+  });
+
+  it('drops the parts of a person seen whole, keeping people behind each other', () => {
+    const whole = [person([100, 100, 300, 700], 0.7)];
+    const found = [
+      person([110, 400, 290, 690], 0.5), // the legs
+      person([250, 150, 370, 690], 0.6), // someone of about the same size half behind
+      person([500, 100, 700, 700], 0.4), // someone else
+    ];
+    expect(withoutParts(found, whole).map((f) => f.box)).toEqual([
+      [250, 150, 370, 690],
+      [500, 100, 700, 700],
+    ]);
+    // A person is no part of itself.
+    expect(withoutParts(whole, whole)).toEqual(whole);
   });
 });
 
-describe('mergeFaces', () => {
-  it.each<[string, Face[], WorkingBox[]]>([
+describe('headOf', () => {
+  it.each<[string, WorkingBox, WorkingBox]>([
+    ['a standing person', [100, 100, 200, 400], [129, 100, 171, 142]],
+    ['head and shoulders', [0, 0, 100, 90], [29, 0, 71, 42]],
+    ['a box cut short: never taller than half of it', [0, 0, 100, 60], [35, 0, 65, 30]],
+    ['a wide low box (seen from above, or lying)', [0, 0, 200, 40], [90, 0, 110, 20]],
+  ])('%s: a square at the top centre', (_, box, head) => {
+    expect(headOf(box).map((v) => Math.round(v))).toEqual(head);
+  });
+});
+
+describe('mergeHeads', () => {
+  const boxes = (people: Face[]) => mergeHeads(people, 320, 240).map((f) => f.box.map(Math.round));
+  it.each<[string, Face[], number[][]]>([
     [
-      'a face seen by two tiles is one',
-      [face([100, 100, 150, 160], 0.8), face([101, 99, 151, 161], 0.95)],
-      [[101, 99, 151, 161]],
+      'a person seen by two passes is one, with the surer score',
+      [person([100, 100, 150, 200], 0.5), person([102, 98, 152, 202], 0.8)],
+      [[117, 98, 138, 119]],
     ],
     [
-      'a face cut by a tile edge matches its whole self',
-      [face([100, 100, 150, 160], 0.9), face([100, 100, 128, 160], 0.7)],
-      [[100, 100, 150, 160]],
-    ],
-    [
-      'neighbours side by side stay two',
-      [face([100, 100, 150, 160]), face([145, 100, 195, 160])],
+      'people side by side stay two',
+      [person([100, 100, 150, 200]), person([150, 100, 200, 200])],
       [
-        [100, 100, 150, 160],
-        [145, 100, 195, 160],
+        [115, 100, 136, 121],
+        [165, 100, 186, 121],
       ],
     ],
     [
-      'boxes are clipped to the image, in reading order',
-      [face([300, 5, 340, 60]), face([-8, -4, 30, 40]), face([50, 200, 90, 250])],
+      'a person behind another, bodies overlapping, heads apart, stays two',
+      [person([100, 60, 160, 240]), person([120, 120, 180, 240])],
       [
-        [0, 0, 30, 40],
-        [300, 5, 320, 60],
-        [50, 200, 90, 240],
+        [117, 60, 143, 85],
+        [137, 120, 163, 145],
       ],
     ],
-    ['a box outside the image is no face', [face([330, 10, 360, 40])], []],
-  ])('%s', (_, faces, merged) => {
-    expect(mergeFaces(faces, 320, 240)).toEqual(merged);
+    ['a box outside the image is no one', [person([330, 10, 360, 40])], []],
+  ])('%s', (_, people, merged) => {
+    expect(boxes(people)).toEqual(merged);
+  });
+
+  it('answers in reading order with the score of each head', () => {
+    const merged = mergeHeads(
+      [person([200, 10, 260, 100], 0.4), person([10, 10, 70, 100], 0.9)],
+      320,
+      240,
+    );
+    expect(merged.map((f) => f.score)).toEqual([0.9, 0.4]);
   });
 });
 

@@ -1,25 +1,32 @@
-// Where the face detector looks, and how its findings become one box per person.
+// Where the person detector looks, and how its findings become one box per head.
 //
-// The detector sees a fixed 512 x 512 input and finds faces reliably from about 20 px up. A
-// group photo is therefore looked at twice: once whole, reduced to the detector's input (large
-// faces), and in overlapping tiles at the working size (small faces). Each pass keeps only the
-// faces it sees whole and large enough; the passes then vote by overlap.
+// The detector sees a fixed 512 x 512 input. A photo is therefore looked at twice: once whole,
+// reduced to the detector's input (people large in the frame), and in overlapping tiles at the
+// working size (small and distant people). A tile keeps only the people it sees whole; each
+// person's head is placed at the top of the person's box, and the passes vote by the heads'
+// overlap, since the bodies of a crowd overlap far more than their heads.
 import { planTiles as planOverlappingTiles } from '../../src/services/counting/reading';
 import type { WorkingBox } from './decode';
 
 /** The detector's input side: a tile of this size reaches it unscaled. */
 export const DETECTOR_SIDE = 512;
-/** Tiles overlap by this much, so a face up to this size lies wholly inside one of them. */
-export const TILE_OVERLAP = 128;
-/** Faces smaller than this at the detector's input are mostly guesses (hands, patterns). */
-export const MIN_FACE_AT_INPUT = 20;
+/** Tiles overlap by this much, so a person up to this size lies wholly inside one of them. */
+export const TILE_OVERLAP = 160;
 /**
- * On plain or textured surfaces the detector may answer one box over nearly its whole input;
- * no face in a photo of people to count fills this much of both sides.
+ * People smaller than this (their larger side) in the reduced whole photo are left to the tiles,
+ * which see them at the working size.
  */
-export const MAX_FACE_OF_INPUT = 0.7;
-/** Boxes overlapping by more than this fraction of the smaller one are the same face. */
-export const SAME_FACE_OVERLAP = 0.5;
+export const MIN_PERSON_AT_INPUT = 16;
+/** Heads overlapping by more than this fraction of the smaller one are the same head. */
+export const SAME_HEAD_OVERLAP = 0.5;
+/** A tile's finding lying this much inside a much larger person of the overview is part of it. */
+export const PART_OVERLAP = 0.7;
+/** ... much larger: this many times its area. */
+export const PART_AREA = 2;
+/** ... and starting this share of the person's height below its top. */
+export const PART_BELOW = 0.15;
+/** A finding this close to a tile's edge inside the photo is cut by it. */
+const EDGE = 2;
 
 export interface Face {
   box: WorkingBox;
@@ -67,27 +74,15 @@ export function fitsOneTile(width: number, height: number, side = DETECTOR_SIDE)
 
 const sizeOf = ([x1, y1, x2, y2]: WorkingBox) => Math.max(x2 - x1, y2 - y1);
 
-function fillsInput([x1, y1, x2, y2]: WorkingBox, width: number, height: number): boolean {
-  return x2 - x1 >= MAX_FACE_OF_INPUT * width && y2 - y1 >= MAX_FACE_OF_INPUT * height;
+/** People found when the whole working image went to the detector unscaled. */
+export function fromWhole(people: Face[]): Face[] {
+  return people;
 }
 
-/** Faces found when the whole working image went to the detector unscaled. */
-export function fromWhole(faces: Face[], width: number, height: number): Face[] {
-  return faces.filter((f) => !fillsInput(f.box, width, height));
-}
-
-/** Faces found in the reduced whole image, in working pixels: only those large enough to trust there. */
-export function fromOverview(
-  faces: Face[],
-  overview: { width: number; height: number },
-  scaleX: number,
-  scaleY: number,
-): Face[] {
-  return faces
-    .filter(
-      (f) =>
-        sizeOf(f.box) >= MIN_FACE_AT_INPUT && !fillsInput(f.box, overview.width, overview.height),
-    )
+/** People found in the reduced whole image, in working pixels: those large enough to see there. */
+export function fromOverview(people: Face[], scaleX: number, scaleY: number): Face[] {
+  return people
+    .filter((f) => sizeOf(f.box) >= MIN_PERSON_AT_INPUT)
     .map(({ box: [x1, y1, x2, y2], score }) => ({
       box: [x1 * scaleX, y1 * scaleY, x2 * scaleX, y2 * scaleY],
       score,
@@ -95,23 +90,64 @@ export function fromOverview(
 }
 
 /**
- * Faces found in one tile, in working pixels: only those that fit in the overlap. A larger face
- * may be cut by the tile's edge, and the overview sees it whole.
+ * People found in one tile of a `width` x `height` image, in working pixels: only those the tile
+ * sees whole. A person cut by the tile's edge is seen whole by a neighbour or by the overview.
  */
-export function fromTile(faces: Face[], tile: Tile, overlap = TILE_OVERLAP): Face[] {
-  return faces
-    .filter((f) => sizeOf(f.box) <= overlap && !fillsInput(f.box, tile.width, tile.height))
+export function fromTile(people: Face[], tile: Tile, width: number, height: number): Face[] {
+  const cutLeft = tile.x > 0;
+  const cutTop = tile.y > 0;
+  const cutRight = tile.x + tile.width < width;
+  const cutBottom = tile.y + tile.height < height;
+  return people
+    .filter(
+      ({ box: [x1, y1, x2, y2] }) =>
+        !(cutLeft && x1 <= EDGE) &&
+        !(cutTop && y1 <= EDGE) &&
+        !(cutRight && x2 >= tile.width - EDGE) &&
+        !(cutBottom && y2 >= tile.height - EDGE),
+    )
     .map(({ box: [x1, y1, x2, y2], score }) => ({
       box: [x1 + tile.x, y1 + tile.y, x2 + tile.x, y2 + tile.y],
       score,
     }));
 }
 
+/**
+ * `findings` less those that are parts of a much larger person of `whole` (an arm, the legs of a
+ * person cut by the frame): a tile sees a large person too closely, and the reduced photo may see
+ * the parts of a person besides the person. People behind others are kept, to be told apart by
+ * their heads: of about the same size, or with a head above the nearer person's.
+ */
+export function withoutParts(findings: Face[], whole: Face[], below = PART_BELOW): Face[] {
+  return findings.filter(
+    (t) =>
+      !whole.some(
+        (o) =>
+          o !== t &&
+          area(o.box) > PART_AREA * area(t.box) &&
+          overlapOfSmaller(o.box, t.box) > PART_OVERLAP &&
+          // A part starts below the person's head; someone behind shows a head of their own.
+          t.box[1] > o.box[1] + below * (o.box[3] - o.box[1]),
+      ),
+  );
+}
+
+/**
+ * The head of a person's box: a square of about two fifths of the box's width at its top centre
+ * (a standing person, a seated one behind a desk, or head and shoulders alone), never taller than
+ * half the box.
+ */
+export function headOf([x1, y1, x2, y2]: WorkingBox): WorkingBox {
+  const side = Math.min(0.42 * (x2 - x1), 0.5 * (y2 - y1));
+  const cx = (x1 + x2) / 2;
+  return [cx - side / 2, y1, cx + side / 2, y1 + side];
+}
+
 function area([x1, y1, x2, y2]: WorkingBox): number {
   return Math.max(0, x2 - x1) * Math.max(0, y2 - y1);
 }
 
-/** Intersection over the smaller box: a face cut by a tile edge still matches its whole self. */
+/** Intersection over the smaller box: a head seen by two passes at slightly different places is one. */
 export function overlapOfSmaller(a: WorkingBox, b: WorkingBox): number {
   const w = Math.min(a[2], b[2]) - Math.max(a[0], b[0]);
   const h = Math.min(a[3], b[3]) - Math.max(a[1], b[1]);
@@ -120,10 +156,14 @@ export function overlapOfSmaller(a: WorkingBox, b: WorkingBox): number {
   return smaller > 0 ? (w * h) / smaller : 0;
 }
 
-/** One box per face: the most confident of each group of overlapping findings, clipped to the image. */
-export function mergeFaces(faces: Face[], width: number, height: number): WorkingBox[] {
-  const kept: WorkingBox[] = [];
-  for (const { box } of [...faces].sort((a, b) => b.score - a.score)) {
+/**
+ * One box per head: the most confident of each group of findings whose heads overlap, clipped to
+ * the image, with its score.
+ */
+export function mergeHeads(people: Face[], width: number, height: number): Face[] {
+  const kept: Face[] = [];
+  for (const { box: person, score } of [...people].sort((a, b) => b.score - a.score)) {
+    const box = headOf(person);
     const clipped: WorkingBox = [
       Math.max(0, box[0]),
       Math.max(0, box[1]),
@@ -131,11 +171,11 @@ export function mergeFaces(faces: Face[], width: number, height: number): Workin
       Math.min(height, box[3]),
     ];
     if (area(clipped) === 0) continue;
-    if (kept.some((k) => overlapOfSmaller(k, clipped) > SAME_FACE_OVERLAP)) continue;
-    kept.push(clipped);
+    if (kept.some((k) => overlapOfSmaller(k.box, clipped) > SAME_HEAD_OVERLAP)) continue;
+    kept.push({ box: clipped, score });
   }
   // Reading order, so that the same photo always answers the same list.
-  return kept.sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+  return kept.sort((a, b) => a.box[1] - b.box[1] || a.box[0] - b.box[0]);
 }
 
 /** The pixels of one tile, copied out of an interleaved RGB image. */
