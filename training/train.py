@@ -156,6 +156,7 @@ def parse_args():
     ap.add_argument("--average", type=float, default=0.999, help="decay of the weights' moving average")
     ap.add_argument("--min-object", type=float, default=10, help="smallest median object side in a crop (px)")
     ap.add_argument("--max-object", type=float, default=90, help="largest median object side in a crop (px)")
+    ap.add_argument("--check", action="append", default=[], help="a rendered set (DIR) for the quick count check")
     ap.add_argument("--anywhere", type=float, default=0.15, help="share of crops placed anywhere rather than around an object")
     return ap.parse_args()
 
@@ -174,7 +175,9 @@ def main():
     for photos, weight in groups:
         kinds = sorted({p.kind for p in photos})
         print(f"source {'/'.join(kinds)}: {len(photos)} photos, weight {weight}", flush=True)
-    checks = {"logs tuning": D.log_photos("tune")}
+    checks = {"logs tuning": D.log_photos("tune")} if args.logs > 0 else {}
+    for directory in args.check:
+        checks[os.path.basename(directory.rstrip("/"))] = [p for p in D.generated_photos(directory) if len(p.boxes)]
     if args.exclude_pill_fold is not None:
         checks["pills held out"] = D.pill_photos(only_fold=args.exclude_pill_fold)
     if args.fry > 0 or args.shrimp > 0:

@@ -377,7 +377,9 @@ export class ImageAreaEngine {
 
   private painter(): PointsPainter | undefined {
     const photo = this.model.imageSize;
-    return photo ? new PointsPainter(this.model.points, photo.width, photo.height) : undefined;
+    if (!photo) return undefined;
+    const m = this.model;
+    return new PointsPainter(m.points, photo.width, photo.height, undefined, (p) => m.isUnsure(p));
   }
 
   private cellPaths(els: ImageAreaElements): SVGPathElement[] {

@@ -56,7 +56,7 @@ export function RecognitionResultPage({
     if (model.points.length > 0) return;
     const service = new RecognitionService(
       (_isLoading, showLoading) => model.setRecognizing(showLoading),
-      (points, id, modified) => model.completeRecognition(points, id, modified),
+      (points, id, modified, scores) => model.completeRecognition(points, id, modified, scores),
       () => {
         if (c.isShown()) PointsManager.showNoImageAlert();
       },

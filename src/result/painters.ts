@@ -36,9 +36,19 @@ export function dotLayerAttributes(style: DotStyle): Record<string, string | num
     : { fill: style.color };
 }
 
+/** Path data of a ring: the circle less an inner one wound the other way (a hole under nonzero fill). */
+function ring(x: number, y: number, r: number): string {
+  const h = r * 0.5;
+  return (
+    circle(x, y, r) +
+    `M${num(x + h)} ${num(y)}a${h} ${h} 0 1 1 ${-2 * h} 0a${h} ${h} 0 1 1 ${2 * h} 0Z`
+  );
+}
+
 /**
  * The red dots: one filled circle of the style's radius in area units per point,
- * whatever the photo's resolution (the area's zoom enlarges them like the photo).
+ * whatever the photo's resolution (the area's zoom enlarges them like the photo);
+ * a point the counting service is unsure of is a ring, for the user to check first.
  * The exported picture draws the same style (`drawDots` of `shared/dotStyle`).
  */
 export class PointsPainter {
@@ -47,6 +57,7 @@ export class PointsPainter {
     readonly imageWidth: number,
     readonly imageHeight: number,
     readonly style: DotStyle = DEFAULT_DOT_STYLE,
+    readonly isUnsure: (point: Point) => boolean = () => false,
   ) {}
 
   get pointRadius(): number {
@@ -88,7 +99,10 @@ export class PointsPainter {
   /** Path data of the dots at the given area positions. */
   dotsPath(xs: ArrayLike<number>, ys: ArrayLike<number>, indices: Iterable<number>): string {
     const parts: string[] = [];
-    for (const i of indices) parts.push(circle(xs[i]!, ys[i]!, this.pointRadius));
+    for (const i of indices) {
+      const draw = this.isUnsure(this.points[i]!) ? ring : circle;
+      parts.push(draw(xs[i]!, ys[i]!, this.pointRadius));
+    }
     return parts.join('');
   }
 }

@@ -7,8 +7,14 @@ export interface StatusText {
   subtitle: string;
 }
 
-/** The count as the status card shows it: the number and one space. */
-const count = (m: PointEditingModel) => `${m.points.length} `;
+/**
+ * The count as the status card shows it: the number and one space; while the counting service
+ * is unsure of it, the range within which it likely lies, as "212 (205–219) ".
+ */
+const count = (m: PointEditingModel) => {
+  const range = m.countRange;
+  return range ? `${m.points.length} (${range.low}–${range.high}) ` : `${m.points.length} `;
+};
 
 function selectorStatus(m: PointEditingModel): StatusText | undefined {
   if (m.selectionMode === SelectionMode.rectangle) {

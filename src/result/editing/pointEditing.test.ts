@@ -404,6 +404,47 @@ describe('PointEditingModel', () => {
     });
   });
 
+  describe('the scores of the counting service', () => {
+    // 40 sure dots and 10 at even chances: 1.96 * sqrt(2 * 2.5) = 4.4 -> 50 give or take 4.
+    const points = Array.from({ length: 50 }, (_, i) =>
+      p(100 * (i % 10), 100 * Math.floor(i / 10)),
+    );
+    const scores = points.map((_, i) => (i < 40 ? 1 : 0.5));
+
+    it('mark the unsure points and give the count a range', () => {
+      const { m } = model();
+      m.completeRecognition(points, 1, false, scores);
+      expect(m.points.filter((q) => m.isUnsure(q))).toHaveLength(10);
+      expect(m.isUnsure(m.points[0]!)).toBe(false);
+      expect(m.countRange).toEqual({ low: 46, high: 54 });
+    });
+
+    it('follow the edits: a removed unsure point narrows the range, an added point is sure', () => {
+      const { m } = model();
+      m.completeRecognition(points, 1, false, scores);
+      for (const q of points.slice(41)) m.removePoint(q);
+      m.addPoint(p(3000, 2000));
+      expect(m.isUnsure(m.points.at(-1)!)).toBe(false);
+      // 41 sure points and one at even chances: 1.96 * sqrt(0.5) = 1.4 -> 1.
+      expect(m.countRange).toEqual({ low: 41, high: 43 });
+      m.removePoint(points[40]!);
+      expect(m.countRange).toBeUndefined();
+    });
+
+    it.each([
+      ['without scores', undefined],
+      ['with scores that do not match the points', [0.5]],
+    ])('are none %s, nor after a stored record', (_, given) => {
+      const { m } = model();
+      m.completeRecognition(points, 1, false, given);
+      expect(m.points.some((q) => m.isUnsure(q))).toBe(false);
+      expect(m.countRange).toBeUndefined();
+      m.completeRecognition(points, 1, false, scores);
+      m.loadStoredPoints(points, 1);
+      expect(m.countRange).toBeUndefined();
+    });
+  });
+
   describe('save', () => {
     let log: ReturnType<typeof vi.spyOn>;
     beforeEach(() => {

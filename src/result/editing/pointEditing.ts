@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../shared/ChangeNotifier';
 import type { Point } from '../../shared/geometry';
+import { countRange, UNSURE_BELOW, type CountRange } from '../../shared/sureness';
 import {
   areaToImage,
   containFit,
@@ -81,6 +82,9 @@ export class PointEditingModel extends ChangeNotifier {
   private _shown = true;
   private _pointsVersion = 0;
   private _changes: { version: number; change: PointListChange }[] = [];
+  /** The counting service's score of each recognised point; points placed by the user have none. */
+  private _scores = new WeakMap<Point, number>();
+  private _scored = false;
 
   constructor(
     private readonly freeDraw: ClearablePath,
@@ -93,6 +97,19 @@ export class PointEditingModel extends ChangeNotifier {
 
   get points(): readonly Point[] {
     return this._points;
+  }
+  /** Whether the service is unsure of this point: the user should check it first. */
+  isUnsure(point: Point): boolean {
+    const score = this._scores.get(point);
+    return score !== undefined && score < UNSURE_BELOW;
+  }
+  /**
+   * The range within which the true count likely lies, while the service's scores say the count
+   * is unsure; points the user placed are sure.
+   */
+  get countRange(): CountRange | undefined {
+    if (!this._scored) return undefined;
+    return countRange(this._points.map((p) => this._scores.get(p) ?? 1));
   }
   /** The list differs from the one stored: it follows undo and redo, clean again back at the save. */
   get pointsModified(): boolean {
@@ -384,9 +401,20 @@ export class PointEditingModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The recognition service's `onRecognitionComplete`: the list replaces the current one whole. */
-  completeRecognition(points: readonly Point[], recordId: number | undefined, modified: boolean) {
+  /**
+   * The recognition service's `onRecognitionComplete`: the list replaces the current one whole,
+   * with each point's score when the service gave them.
+   */
+  completeRecognition(
+    points: readonly Point[],
+    recordId: number | undefined,
+    modified: boolean,
+    scores?: readonly number[],
+  ) {
     if (!this._shown) return;
+    this._scores = new WeakMap();
+    this._scored = scores !== undefined && scores.length === points.length;
+    if (this._scored) points.forEach((p, i) => this._scores.set(p, scores![i]!));
     this.replacePoints(points, !modified);
     if (recordId !== undefined) this._recordId = recordId;
     this.notifyListeners();
@@ -395,6 +423,8 @@ export class PointEditingModel extends ChangeNotifier {
   /** A stored record read again: taken over unless the user has edits of their own. */
   loadStoredPoints(points: readonly Point[], recordId: number): boolean {
     if (!this._shown || this.pointsModified || this._isSaving) return false;
+    this._scores = new WeakMap();
+    this._scored = false;
     this.replacePoints(points, true);
     this._recordId = recordId;
     this.notifyListeners();

@@ -73,9 +73,20 @@ export function convertToCenterOffsets([x1, y1, x2, y2]: Box): Point {
  * the mean size, in their order. No boxes at all is a state error.
  */
 export function pointsOfBoxes(boxes: readonly Box[]): Point[] {
+  return scoredPointsOfBoxes(boxes, undefined).points;
+}
+
+/** `pointsOfBoxes` with the scores of the points kept, when the count gave one per box. */
+export function scoredPointsOfBoxes(
+  boxes: readonly Box[],
+  scores: readonly number[] | undefined,
+): { points: Point[]; scores?: number[] } {
   const kept = filterBoxes(boxes, avgBoxLenth(boxes));
   console.log('获取到的最终点位个数：' + kept.length);
-  return kept.map(convertToCenterOffsets);
+  const points = kept.map(convertToCenterOffsets);
+  if (!scores || scores.length !== boxes.length) return { points };
+  const scoreOf = new Map(boxes.map((box, i) => [box, scores[i]!]));
+  return { points, scores: kept.map((box) => scoreOf.get(box)!) };
 }
 
 /** Renders a reply value the way it was written, for error messages. */

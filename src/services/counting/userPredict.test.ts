@@ -7,7 +7,13 @@ import '../../testing/localStack';
 import { overrideSettingsForTests } from '../../settings';
 import type { Box } from '../../shared/geometry';
 import { countKeptBySizeFilter } from './boxes';
-import { COUNTING_PATH, avgBoxLenth, filterBoxes, remoteDetectPic } from './userPredict';
+import {
+  COUNTING_PATH,
+  avgBoxLenth,
+  filterBoxes,
+  remoteDetect,
+  remoteDetectPic,
+} from './userPredict';
 
 /** A counting service that answers whatever the current case sets. */
 let reply = { status: 200, body: '' };
@@ -229,5 +235,38 @@ describe('against the local stack', () => {
         serviceHost: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
       });
     }
+  });
+});
+
+describe('remoteDetect with the scores of the boxes', () => {
+  const scored = (list: unknown, scores: unknown) =>
+    JSON.stringify({ data: { boxes: list, scores } });
+  const four = [
+    [0, 0, 20, 20],
+    [100, 0, 180, 80],
+    [0, 100, 20, 120],
+    [50, 50, 70, 70],
+  ];
+
+  it.each<[string, string, number[] | undefined]>([
+    ['no scores: as before', boxes(four), undefined],
+    [
+      'a score per box: those of the kept boxes, in their order',
+      scored(four, [0.9, 0.2, 0.5, 1]),
+      [0.9, 0.5, 1],
+    ],
+    ['too few scores are ignored', scored(four, [0.9, 0.2]), undefined],
+    ['a score above 1 spoils them all', scored(four, [0.9, 1.2, 0.5, 1]), undefined],
+    ['a text score spoils them all', scored(four, [0.9, '0.2', 0.5, 1]), undefined],
+    ['scores that are not a list are ignored', scored(four, 'high'), undefined],
+  ])('%s', async (_name, body, scores) => {
+    reply = { status: 200, body };
+    const detected = await remoteDetect('p', 'k', 'pipe');
+    expect(detected.points).toEqual([
+      { dx: 10, dy: 10 },
+      { dx: 10, dy: 110 },
+      { dx: 60, dy: 60 },
+    ]);
+    expect(detected.scores).toEqual(scores);
   });
 });

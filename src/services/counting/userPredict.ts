@@ -1,6 +1,7 @@
 import type { Point } from '../../shared/geometry';
 import { appSettings } from '../../settings';
-import { boxesOfReply, pointsOfBoxes, toBox } from './boxes';
+import { boxesOfReply, scoredPointsOfBoxes, toBox } from './boxes';
+import { scoresOfReply } from './sureness';
 
 export {
   ArgumentError,
@@ -15,6 +16,12 @@ export {
 /** Path of the counting service on the service host. */
 export const COUNTING_PATH = '/ai_counter/kimavo/ai_count';
 
+/** The counted points and, when the service gave them, each point's score (0-1). */
+export interface Detected {
+  points: Point[];
+  scores?: number[];
+}
+
 /**
  * Asks the counting service for the objects in an uploaded photo and returns
  * the centres of the boxes that pass the size filter, in the reply's order.
@@ -25,6 +32,15 @@ export async function remoteDetectPic(
   objectKey: string,
   modelId: string,
 ): Promise<Point[]> {
+  return (await remoteDetect(localPath, objectKey, modelId)).points;
+}
+
+/** `remoteDetectPic` with the scores of the points kept, when the reply has `data.scores`. */
+export async function remoteDetect(
+  localPath: string,
+  objectKey: string,
+  modelId: string,
+): Promise<Detected> {
   console.log('正在识别的模型 ' + modelId);
   console.log([localPath, objectKey, modelId].join(', '));
   const response = await fetch(appSettings().serviceHost + COUNTING_PATH, {
@@ -38,5 +54,6 @@ export async function remoteDetectPic(
   if (response.status !== 200) {
     throw new Error('Server responded with status code ' + response.status + '.');
   }
-  return pointsOfBoxes(boxesOfReply(body).map(toBox));
+  const boxes = boxesOfReply(body).map(toBox);
+  return scoredPointsOfBoxes(boxes, scoresOfReply(body, boxes.length));
 }

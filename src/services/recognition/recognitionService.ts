@@ -9,7 +9,7 @@ import {
   type CountOnPhoneSetting,
 } from '../counting/onDevice/countOnPhoneSetting';
 import type { CountProgress } from '../counting/onDevice/onDeviceCounter';
-import { remoteDetectPic } from '../counting/userPredict';
+import { remoteDetect } from '../counting/userPredict';
 import { CosService } from '../cos/cosService';
 import { textOf } from '../cos/uploadFailure';
 import { DatabaseHelper } from '../history/DatabaseHelper';
@@ -32,11 +32,15 @@ export const recognitionTexts = {
 
 /** Both flags are always equal: busy when a recognition starts, idle when it ends. */
 export type LoadingChanged = (isLoading: boolean, showLoading: boolean) => void;
-/** The points in the source photo's pixels, the new history record's id, and "unsaved edits" (always false here). */
+/**
+ * The points in the source photo's pixels, the new history record's id, "unsaved edits" (always
+ * false here), and each point's score when the counting service gave them.
+ */
 export type RecognitionComplete = (
   points: Point[],
   recordId: number,
   hasUnsavedChanges: boolean,
+  scores?: readonly number[],
 ) => void;
 export type RecognitionFailed = (message: Tr) => void;
 
@@ -176,7 +180,7 @@ export class RecognitionService {
     console.log('COS路径: ' + objectKey);
     let failed = false;
     try {
-      const counted = await remoteDetectPic(localPath, objectKey, modelId);
+      const { points: counted, scores } = await remoteDetect(localPath, objectKey, modelId);
       // the copy may be scaled down; the record and the page use the source photo
       const points = scalePointsToSource(counted, compressed?.copy, compressed?.source);
       console.log('识别结果: ' + pointsText(points));
@@ -185,7 +189,7 @@ export class RecognitionService {
           model: recordModel,
         });
         console.log('历史记录保存成功，记录ID: ' + id);
-        this.onRecognitionComplete(points, id, false);
+        this.onRecognitionComplete(points, id, false, scores);
       } else {
         console.log('识别结果为空');
       }
