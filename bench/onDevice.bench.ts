@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
-import { renderScene } from '../server/counting/scenes.ts';
+import { renderScene } from '../training/scenes/index.ts';
 import { median, openBenchPage } from './browser.ts';
 
 const RUNS = 3;

@@ -8,6 +8,7 @@ import {
   toBox,
 } from '../src/services/counting/boxes';
 import type { Point } from '../src/shared/geometry';
+import { countRange, UNSURE_BELOW } from '../src/shared/sureness';
 import { containFit, type ContainFit } from '../src/result/geometry/displayMapping';
 import { getPointsInPath, FreeDrawPath } from '../src/result/geometry/freeDrawSelector';
 import { getPointsInRectangle, RectangleData } from '../src/result/geometry/rectangleSelector';
@@ -89,14 +90,27 @@ async function openResult(page: Page, props: Record<string, unknown>) {
 }
 
 /** What the counting service finds in the photo, after the app's size filter. */
-async function expectedCount(page: Page, lines: string[]): Promise<number> {
+/** The dots the recognition shows, asked of the counting service again, with their scores. */
+async function expectedDots(page: Page, lines: string[]) {
   await expectConsoleLine(lines, '=== 上传回调处理结束 ===');
   const line = lines.findLast((l) => l.startsWith('COS路径: '))!;
   const res = await page.request.post('/ai_counter/kimavo/ai_count', {
     data: { object_id: line.slice('COS路径: '.length), model_id: 'yaopian' },
   });
-  const boxes = ((await res.json()) as { data: { boxes: unknown[] } }).data.boxes.map(toBox);
-  return filterBoxes(boxes, avgBoxLenth(boxes)).map(convertToCenterOffsets).length;
+  const data = ((await res.json()) as { data: { boxes: unknown[]; scores: number[] } }).data;
+  const boxes = data.boxes.map(toBox);
+  const kept = new Set(filterBoxes(boxes, avgBoxLenth(boxes)));
+  const dots = boxes.flatMap((b, i) =>
+    kept.has(b) ? [{ point: convertToCenterOffsets(b), score: data.scores[i]! }] : [],
+  );
+  return { points: dots.map((d) => d.point), scores: dots.map((d) => d.score) };
+}
+
+/** The status card's count for dots of these scores and `added` dots placed by hand. */
+function countTitle(scores: number[], added = 0): string {
+  const all = [...scores, ...Array<number>(added).fill(1)];
+  const range = countRange(all);
+  return range ? `${all.length} (${range.low}–${range.high}) ` : `${all.length} `;
 }
 
 /** The stored records, newest first, as the lists read them. */
@@ -315,9 +329,10 @@ test.describe('result page', () => {
     });
     await expect(statusTitle(page)).toHaveText('识别中...');
     await expect(topRoute(page).getByTestId('recognizing')).toBeVisible();
-    const n = await expectedCount(page, lines);
+    const { scores } = await expectedDots(page, lines);
+    const n = scores.length;
     expect(n).toBeGreaterThan(5);
-    await expect(statusTitle(page)).toHaveText(`${n} `);
+    await expect(statusTitle(page)).toHaveText(countTitle(scores));
     await expect(topRoute(page).getByTestId('recognized')).toBeVisible();
     await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText('数药片');
     const [record] = await storedRecords(page);
@@ -338,7 +353,7 @@ test.describe('result page', () => {
       const at = onScreen(a, p);
       await page.touchscreen.tap(at.x, at.y);
     }
-    await expect(statusTitle(page)).toHaveText(`${n + 2} `);
+    await expect(statusTitle(page)).toHaveText(countTitle(scores, 2));
     expect(await dotAt(page, a, added[0]!)).toBe(true);
 
     await topRoute(page).getByRole('button', { name: '保存', exact: true }).tap();
@@ -361,6 +376,40 @@ test.describe('result page', () => {
     await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText('2024-05-01 09:00:00');
     const detail = await area(page);
     await expect.poll(() => dotAt(page, detail, added[1]!)).toBe(true);
+  });
+
+  test('the dots the service is unsure of are rings, and the count shows its range until they are checked', async ({
+    page,
+  }) => {
+    const lines = await startApp(page);
+    const path = `${DIR}/pills-unsure.jpg`;
+    await writePhoto(page, path);
+    await openResult(page, { imageFile: path, modelId: 'yaopian', cardId: 'pills' });
+    const { points, scores } = await expectedDots(page, lines);
+    const unsure = points.filter((_, i) => scores[i]! < UNSURE_BELOW);
+    const sure = points.filter((_, i) => scores[i]! >= UNSURE_BELOW);
+    // The local service scores every box; on this photo some pills are unsure.
+    expect(unsure.length).toBeGreaterThan(0);
+    const title = countTitle(scores);
+    expect(title).toMatch(/^\d+ \(\d+–\d+\) $/);
+    await expect(statusTitle(page)).toHaveText(title);
+    const a = await area(page);
+    // A ring has no paint at its centre but on its band; a sure dot is filled.
+    const band = (p: Point) => ({ dx: p.dx + 3.75 / a.fit.scale, dy: p.dy });
+    for (const p of unsure) {
+      expect(await dotAt(page, a, p)).toBe(false);
+      expect(await dotAt(page, a, band(p))).toBe(true);
+    }
+    expect(await dotAt(page, a, sure[0]!)).toBe(true);
+
+    // Deleting the unsure dots leaves a count the service is sure of.
+    await tool(page, '删除点位').tap();
+    for (const p of unsure) {
+      const at = onScreen(a, p);
+      await page.touchscreen.tap(at.x, at.y);
+    }
+    await expect(statusTitle(page)).toHaveText(countTitle(scores.filter((s) => s >= UNSURE_BELOW)));
+    await expect(statusTitle(page)).not.toHaveText(/–/);
   });
 
   test('deletes the dot nearest to a tap, and saves the smaller count', async ({ page }) => {
@@ -607,8 +656,9 @@ for (const [language, names, help, viewport] of [
     const path = `${DIR}/pills-${language}.jpg`;
     await writePhoto(page, path);
     await openResult(page, { imageFile: path, modelId: 'yaopian', cardId: 'pills' });
-    const n = await expectedCount(page, lines);
-    await expect(statusTitle(page)).toHaveText(`${n} `);
+    const { scores } = await expectedDots(page, lines);
+    const n = scores.length;
+    await expect(statusTitle(page)).toHaveText(countTitle(scores));
     await expect(topRoute(page).getByText(help, { exact: false })).toBeVisible();
     for (const name of names) {
       const box = (await tool(page, name).boundingBox())!;

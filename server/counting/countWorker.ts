@@ -1,7 +1,7 @@
 // One counting worker thread: counts one photo at a time for the pool (pool.ts). Models load on
 // the first count that needs them and stay loaded until the pool releases the thread.
 import { parentPort, workerData } from 'node:worker_threads';
-import { countObjects } from './index';
+import { countScored } from './index';
 import { setDetectorThreads } from './learned';
 
 /** A count: the photo's file, read here (or, from tests and tools, its bytes). */
@@ -10,7 +10,7 @@ export type CountRequest = { id: number; modelId: string; timeLimitMs: number } 
 );
 
 export type CountReply =
-  | { id: number; boxes: [number, number, number, number][] }
+  | { id: number; boxes: [number, number, number, number][]; scores: number[] }
   | { id: number; error: { name: string; message: string } };
 
 const port = parentPort;
@@ -24,8 +24,8 @@ port.on('message', (request: CountRequest) => {
       : Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength);
   // The pool stops this thread at the time limit; native decoding would go on without it, on the
   // thread pool that file reads share, so it is given the same limit.
-  countObjects(photo, request.modelId, { decodeSeconds: request.timeLimitMs / 1000 }).then(
-    (boxes) => port.postMessage({ id: request.id, boxes } satisfies CountReply),
+  countScored(photo, request.modelId, { decodeSeconds: request.timeLimitMs / 1000 }).then(
+    ({ boxes, scores }) => port.postMessage({ id: request.id, boxes, scores } satisfies CountReply),
     (error: unknown) => {
       const e = error instanceof Error ? error : new Error(String(error));
       port.postMessage({

@@ -5,8 +5,8 @@
  */
 import { closeCharacterReader, findCharacters, toPng } from './characters';
 import { decodeForCounting, DecodeError, type WorkingBox, type WorkingImage } from './decode';
-import { closeHeadDetector, findHeads } from './heads';
-import { closeModels, findLearnedObjects, type LearnedParameters } from './learned';
+import { closeHeadDetector, findHeadsScored } from './heads';
+import { closeModels, findLearnedScored, type LearnedParameters } from './learned';
 import { LEARNED_READINGS } from '../../src/services/counting/reading';
 
 export type Box = [number, number, number, number];
@@ -79,12 +79,27 @@ export interface CountOptions {
   ownSizes?: boolean;
 }
 
+/** The boxes of a count, and each box's chance of being an object (0-1), in the same order. */
+export interface Counted {
+  boxes: Box[];
+  scores: number[];
+}
+
 /** Counts the objects of `modelId` in a photo: its bytes, or the path of its file. */
 export async function countObjects(
   image: Buffer | string,
   modelId: string,
   options: CountOptions = {},
 ): Promise<Box[]> {
+  return (await countScored(image, modelId, options)).boxes;
+}
+
+/** `countObjects` with the scores of the boxes. */
+export async function countScored(
+  image: Buffer | string,
+  modelId: string,
+  options: CountOptions = {},
+): Promise<Counted> {
   if (!isModelId(modelId)) throw new UnknownModelError(`unknown model id: ${modelId}`);
   const strategy = STRATEGIES[modelId];
   if (strategy.kind === 'unsupported') throw new UnsupportedModelError(strategy.reason);
@@ -99,7 +114,11 @@ export async function countObjects(
     throw error;
   }
   options.signal?.throwIfAborted();
-  return toDisplay(await run(working, strategy, options), working);
+  const { boxes, scores } = await run(working, strategy, options);
+  return {
+    boxes: toDisplay(boxes, working),
+    scores: scores.map((v) => Math.round(v * 1000) / 1000),
+  };
 }
 
 /** The engines with threads of their own, by the name the pool keeps their counts under. */
@@ -120,18 +139,31 @@ export async function closeCountingEngine(): Promise<void> {
   await Promise.all([closeCharacterReader(), closeHeadDetector(), closeModels()]);
 }
 
+/** A person finding scoring this is as likely to be someone as not; at twice it, sure. */
+const PERSON_EVEN = 0.2;
+
 async function run(
   image: WorkingImage,
   strategy: Exclude<Strategy, { kind: 'unsupported' }>,
   options: CountOptions,
-): Promise<WorkingBox[]> {
+): Promise<{ boxes: WorkingBox[]; scores: number[] }> {
   switch (strategy.kind) {
-    case 'characters':
-      return findCharacters(await toPng(image.rgb, image.width, image.height), options.signal);
-    case 'heads':
-      return findHeads(image, options.signal);
+    case 'characters': {
+      const png = await toPng(image.rgb, image.width, image.height);
+      const boxes = await findCharacters(png, options.signal);
+      return { boxes, scores: boxes.map(() => 1) };
+    }
+    case 'heads': {
+      const heads = await findHeadsScored(image, options.signal);
+      return {
+        boxes: heads.map((h) => h.box),
+        // Not fitted on photos (none of people seen from every side can be had here): even at the
+        // lowest score kept, sure at twice it.
+        scores: heads.map((h) => Math.min(1, 0.5 + (0.5 * (h.score - PERSON_EVEN)) / PERSON_EVEN)),
+      };
+    }
     case 'learned':
-      return findLearnedObjects(image, strategy.params, undefined, options.ownSizes);
+      return findLearnedScored(image, strategy.params, options.ownSizes);
   }
 }
 

@@ -8,6 +8,7 @@ import type * as Ort from 'onnxruntime-node';
 import {
   lookAt as lookWith,
   readObjects,
+  readScoredObjects,
   type Detection,
   type LearnedParameters,
   type LearnedTrace,
@@ -100,6 +101,15 @@ export async function findLearnedObjects(
   ownSizes = false,
 ): Promise<WorkingBox[]> {
   return readObjects(image, params, await runtimeFor(params.model), { trace, ownSizes });
+}
+
+/** `findLearnedObjects` with each box's chance of being an object. */
+export async function findLearnedScored(
+  image: RgbImage,
+  params: LearnedParameters,
+  ownSizes = false,
+): Promise<{ boxes: WorkingBox[]; scores: number[] }> {
+  return readScoredObjects(image, params, await runtimeFor(params.model), { ownSizes });
 }
 
 /** Every peak above the floor, in working pixels, from the look at the scale the photo needs. */

@@ -14,13 +14,14 @@ import type { Worker } from 'node:worker_threads';
 import type { CountReply, CountRequest } from './countWorker';
 import {
   closeOwnThreadsEngine,
-  countObjects,
+  countScored,
   isModelId,
   ownThreadsEngine,
   UndecodableImageError,
   UnknownModelError,
   UnsupportedModelError,
   type Box,
+  type Counted,
   type ModelId,
   type OwnThreadsEngine,
 } from './index';
@@ -78,7 +79,7 @@ interface Job {
   photo: PhotoSource;
   modelId: ModelId;
   timeLimitMs: number;
-  resolve: (boxes: Box[]) => void;
+  resolve: (counted: Counted) => void;
   reject: (error: Error) => void;
 }
 
@@ -159,7 +160,7 @@ class CountThread {
     clearTimeout(this.timer);
     this.job = undefined;
     this.onCounted(job);
-    if ('boxes' in reply) job.resolve(reply.boxes);
+    if ('boxes' in reply) job.resolve({ boxes: reply.boxes, scores: reply.scores });
     else job.reject(revive(reply.error));
     this.onDone(this);
   }
@@ -215,6 +216,15 @@ export class CountingPool {
     modelId: string,
     limits: { timeLimitMs?: number } = {},
   ): Promise<Box[]> {
+    return this.countScored(photo, modelId, limits).then((counted) => counted.boxes);
+  }
+
+  /** `count` with each box's chance of being an object, as countScored answers. */
+  countScored(
+    photo: PhotoSource,
+    modelId: string,
+    limits: { timeLimitMs?: number } = {},
+  ): Promise<Counted> {
     if (this.closed) return Promise.reject(new PoolClosedError('the counting pool is closed'));
     if (!isModelId(modelId))
       return Promise.reject(new UnknownModelError(`unknown model id: ${modelId}`));
@@ -226,7 +236,7 @@ export class CountingPool {
     if (!free && queued >= this.options.queueLimit) {
       return Promise.reject(new QueueFullError(this.retryAfter(own)));
     }
-    return new Promise<Box[]>((resolve, reject) => {
+    return new Promise<Counted>((resolve, reject) => {
       const timeLimitMs = limits.timeLimitMs ?? this.options.timeLimitMs;
       const job: Job = { id: this.nextId++, photo, modelId, timeLimitMs, resolve, reject };
       if (own) {
@@ -411,13 +421,13 @@ export class CountingPool {
       );
       backstop.unref();
     }, job.timeLimitMs);
-    countObjects(job.photo, job.modelId, {
+    countScored(job.photo, job.modelId, {
       signal: stop.signal,
       decodeSeconds: job.timeLimitMs / 1000,
     }).then(
-      (boxes) => {
+      (counted) => {
         if (!answered) this.counted(job, this.pace.own);
-        answer(() => job.resolve(boxes));
+        answer(() => job.resolve(counted));
         release();
       },
       (error: Error) => {

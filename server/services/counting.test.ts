@@ -78,6 +78,10 @@ describe('counting route on photos uploaded through the bucket', () => {
       Math.ceil(count * 0.2),
     );
     expect(inside(boxes, width, height)).toBe(true);
+    // One chance of being a pill per box, for the app's unsure dots.
+    const { scores } = (res.json as { data: { scores: number[] } }).data;
+    expect(scores).toHaveLength(boxes.length);
+    expect(scores.every((s) => s >= 0 && s <= 1)).toBe(true);
   });
 
   // Two uploads and two counts: on a loaded two-core machine this takes well over Vitest's 5 s.
@@ -112,7 +116,7 @@ describe('counting route on photos uploaded through the bucket', () => {
       .jpeg()
       .toBuffer();
     const res = await uploadAndCount(blank);
-    expect(res).toEqual({ status: 200, json: { data: { boxes: [] } } });
+    expect(res).toEqual({ status: 200, json: { data: { boxes: [], scores: [] } } });
   });
 
   it.each([

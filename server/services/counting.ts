@@ -15,6 +15,8 @@ import { HttpError, readJsonObject, requireText, sendJson } from '../http';
 /** What counts a photo, given the path of its file: the counting pool in the stack. */
 export interface Counter {
   count(path: string, modelId: string): Promise<Box[]>;
+  /** The count with each box's chance of being an object (answered as `data.scores`). */
+  countScored?(path: string, modelId: string): Promise<{ boxes: Box[]; scores: number[] }>;
 }
 
 export function createCountingHandler(store: ObjectStore, counter: Counter) {
@@ -33,8 +35,12 @@ export function createCountingHandler(store: ObjectStore, counter: Counter) {
     const held = await store.holdObject(objectId);
     if (!held) throw new HttpError(404, 'NoSuchObject', 'no object is stored under object_id');
     try {
-      const boxes = await counter.count(held.path, modelId);
-      sendJson(res, 200, { data: { boxes } });
+      if (counter.countScored) {
+        const { boxes, scores } = await counter.countScored(held.path, modelId);
+        sendJson(res, 200, { data: { boxes, scores } });
+      } else {
+        sendJson(res, 200, { data: { boxes: await counter.count(held.path, modelId) } });
+      }
     } catch (e) {
       if (e instanceof UnknownModelError) throw new HttpError(400, 'UnknownModel', e.message);
       if (e instanceof UndecodableImageError) {

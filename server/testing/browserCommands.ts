@@ -25,8 +25,8 @@ const renderedPhoto: BrowserCommand<
   [kind: 'rebar' | 'fry', seed: number, w: number, h: number]
 > = async (_context, kind, seed, width, height) => {
   const { renderScene } = (await engine(
-    '../counting/scenes.ts',
-  )) as typeof import('../counting/scenes.ts');
+    '../../training/scenes/index.ts',
+  )) as typeof import('../../training/scenes/index.ts');
   return (await renderScene({ kind, seed, width, height })).jpeg.toString('base64');
 };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DOT_STYLE } from '../shared/dotStyle';
 import type { Point } from '../shared/geometry';
-import { PointEditingModel } from './geometry/pointEditing';
+import { PointEditingModel } from './editing/pointEditing';
 import { PointsPainter } from './painters';
 import { resultPageStatus } from './statusTexts';
 

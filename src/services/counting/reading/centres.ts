@@ -260,6 +260,16 @@ export function toBoxes(
   height: number,
   cap: number,
 ): WorkingBox[] {
+  return toScoredBoxes(found, width, height, cap).map((v) => v.box);
+}
+
+/** `toBoxes` with each box's detection score. */
+export function toScoredBoxes(
+  found: Detection[],
+  width: number,
+  height: number,
+  cap: number,
+): { box: WorkingBox; score: number }[] {
   const valid: { box: WorkingBox; score: number }[] = [];
   for (const d of found) {
     if (![d.x, d.y, d.w, d.h].every(Number.isFinite)) continue;
@@ -280,5 +290,5 @@ export function toBoxes(
     valid.push({ box: [x - hw, y - hh, x + hw, y + hh], score: d.score });
   }
   if (valid.length > cap) valid.sort((a, b) => b.score - a.score).splice(cap);
-  return valid.map((v) => v.box);
+  return valid;
 }

@@ -15,7 +15,7 @@ import {
   planTiles,
   suppressDuplicates,
   threshold,
-  toBoxes,
+  toScoredBoxes,
   typicalSize,
   STRIDE,
   type Detection,
@@ -63,6 +63,12 @@ export interface LearnedParameters extends ThresholdParameters {
   sizeKept: readonly [number, number];
   /** The half sides reported are drawn into these multiples of the photo's median (`drawToTypical`). */
   sizeReported: readonly [number, number];
+  /**
+   * How sure a detection is from its score relative to its photo's threshold, r: the chance that
+   * it is an object, 1 / (1 + exp(-steepness (r - centre))), fitted on tuning photos
+   * (training/calibrate.ts).
+   */
+  sureness: { steepness: number; centre: number };
 }
 
 /** Most boxes a count answers. */
@@ -116,10 +122,25 @@ export async function readObjects(
   runtime: ReadingRuntime,
   options: ReadOptions = {},
 ): Promise<WorkingBox[]> {
+  return (await readScoredObjects(image, params, runtime, options)).boxes;
+}
+
+/** `readObjects` with each box's chance of being an object (`sureness`). */
+export async function readScoredObjects(
+  image: RgbImage,
+  params: LearnedParameters,
+  runtime: ReadingRuntime,
+  options: ReadOptions = {},
+): Promise<{ boxes: WorkingBox[]; scores: number[] }> {
   const look = await lookAt(image, params, runtime);
   const kept = select(look.found, params);
   options.trace?.({ ...look.trace, threshold: kept.level });
-  return answer(kept.found, params, image.width, image.height, options.ownSizes);
+  const scored = answerScored(kept.found, params, image.width, image.height, options.ownSizes);
+  const { steepness, centre } = params.sureness;
+  return {
+    boxes: scored.map((s) => s.box),
+    scores: scored.map((s) => 1 / (1 + Math.exp(-steepness * (s.score / kept.level - centre)))),
+  };
 }
 
 /**
@@ -134,9 +155,20 @@ export function answer(
   height: number,
   ownSizes = false,
 ): WorkingBox[] {
+  return answerScored(found, params, width, height, ownSizes).map((s) => s.box);
+}
+
+/** `answer` with each box's detection score. */
+function answerScored(
+  found: Detection[],
+  params: LearnedParameters,
+  width: number,
+  height: number,
+  ownSizes = false,
+): { box: WorkingBox; score: number }[] {
   const kept = dropOddSizes(found, params.sizeKept);
   const sized = ownSizes ? kept : drawToTypical(kept, params.sizeReported);
-  return toBoxes(sized, width, height, MAX_BOXES);
+  return toScoredBoxes(sized, width, height, MAX_BOXES);
 }
 
 /** The peaks that pass the photo's threshold, one per object. */

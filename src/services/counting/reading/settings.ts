@@ -35,6 +35,8 @@ const LEARNED: LearnedParameters = {
   relative: 0.5,
   lowest: 0.25,
   highest: 0.45,
+  // Fitted on the log tuning photos.
+  sureness: { steepness: 4.8, centre: 1.23 },
 };
 const BARS = LEARNED;
 const ENDS: LearnedParameters = {
@@ -45,20 +47,23 @@ const ENDS: LearnedParameters = {
   highest: 0.6,
 };
 /**
- * Fry have a model of their own: fine-tuned on fry, which the shared model split or merged. They
- * are read larger, and their size from looks no smaller than 512 px: at 192-384 px a fry is a few
- * pixels and the basin's rim or a glint passes for the objects. Fry in a shoal lie across each
- * other, so only a box lying almost wholly inside a surer one is the same fry (a tail's peak).
+ * Fry have a model of their own: fine-tuned on the real fry and shrimp photos and on rendered fry,
+ * which the shared model split or merged. Their size is read from looks no smaller than 512 px:
+ * at 192-384 px a fry is a few pixels and the basin's rim or a glint passes for the objects. Fry
+ * in a shoal lie across each other, so only a box lying almost wholly inside a surer one is the
+ * same fry (a tail's peak).
  */
 const FRY: LearnedParameters = {
   ...LEARNED,
   model: 'fry.onnx',
-  objectSide: 32,
+  objectSide: 28,
   overviewSides: [768, 512],
   overlap: 0.9,
-  relative: 0.3,
-  lowest: 0.28,
+  relative: 0.6,
+  lowest: 0.35,
   highest: 0.45,
+  // Fitted on the real fry and shrimp tuning photos.
+  sureness: { steepness: 7.1, centre: 0.95 },
 };
 /** Pills are close-ups: clutter around a few pills would mislead a size read from the photo. */
 const PILLS: LearnedParameters = {
