@@ -207,7 +207,7 @@ async function generated(detail: boolean): Promise<Summary> {
     );
   }
   return summarise(
-    `Generated photos (server/counting/scenes.ts, seeds 9000-9007 of each of ${SCENE_KINDS.join(', ')})`,
+    `Generated photos (training/scenes/, seeds 9000-9007 of each of ${SCENE_KINDS.join(', ')})`,
     rows,
     detail,
   );

@@ -39,7 +39,7 @@ export async function run(): Promise<void> {
       modelId: 'yaopian',
     },
     {
-      name: `12 MP generated rebar photo (server/counting/scenes.ts seed 9100, 4000 x 3000, ${big.boxes.length} ends)`,
+      name: `12 MP generated rebar photo (training/scenes/ seed 9100, 4000 x 3000, ${big.boxes.length} ends)`,
       url: '/.local/bench-rebar-12mp.jpg',
       modelId: 'shixin',
     },

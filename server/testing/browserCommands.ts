@@ -20,7 +20,7 @@ const countOnService: BrowserCommand<[photo: string, modelId: string]> = async (
   return countObjects(Buffer.from(photo, 'base64'), modelId);
 };
 
-/** A generated photo of the benchmark's kind (server/counting/scenes.ts), as base64 JPEG. */
+/** A generated photo of the benchmark's kind (training/scenes/), as base64 JPEG. */
 const renderedPhoto: BrowserCommand<
   [kind: 'rebar' | 'fry', seed: number, w: number, h: number]
 > = async (_context, kind, seed, width, height) => {

@@ -4,7 +4,7 @@ import { commands } from 'vitest/browser';
 interface ServiceCommands {
   /** The stack's counting engine on a photo's bytes (base64): its boxes in displayed pixels. */
   countOnService(photo: string, modelId: string): Promise<[number, number, number, number][]>;
-  /** A generated photo (server/counting/scenes.ts) as base64 JPEG. */
+  /** A generated photo (training/scenes/) as base64 JPEG. */
   renderedPhoto(
     kind: 'rebar' | 'fry',
     seed: number,
