@@ -4,8 +4,16 @@
 // - real pill photos: ../shared/data/pills (31 photos), held out by fold in training/pillFolds.ts
 //   (the fold models are not shipped: their counts are read from its results), and counted here
 //   by the shipped pill model, which was trained on all of them;
+// - real fish fry and shrimp photos: the photos of ../shared/data/fry that training/splits.json
+//   keeps for the figure (blocks of consecutive photos, never trained or tuned on);
 // - generated rebar, pipe, skewer and fry photos: seeds kept apart from training and tuning;
+// - people: two group photos (faces counted by eye), the same with every face painted over (heads
+//   seen from behind), and crowds made of them; no photo of people seen from above is at hand;
+// - characters: rendered pages (training/scenes/page.ts) of seeds kept apart from training, in
+//   the fonts trained on and in one never trained on; no real page photo is at hand;
 // - speed and memory: a stack in a child process on this machine.
+// The real photos are read from COUNTING_DATA (../shared/data by default); without them, the
+// figures that need them are skipped, and say so.
 import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -20,13 +28,28 @@ import {
   type Box,
   type ModelId,
 } from '../server/counting/index.ts';
+import { dataSet } from '../training/dataFolder.ts';
 import { renderScene, SCENE_KINDS, SCENE_MODEL } from '../training/scenes/index.ts';
+import { PAGE_FONTS, PAGE_FONTS_HELD_OUT } from '../training/scenes/page.ts';
 import { nodeCosClient, postJson, uploadFile } from '../server/testing/stackClient.ts';
 import { median } from './browser.ts';
 import { memoryMiB, startChildStack } from './childStack.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const SHARED = join(here, '..', '..', 'shared', 'data');
+
+/** A data set's folder, or undefined after saying why its figures are skipped. */
+const skipped = new Map<string, string>();
+function dataFolderOf(name: 'logs' | 'pills' | 'fry'): string | undefined {
+  const found = dataSet(name);
+  if ('folder' in found) return found.folder;
+  if (!skipped.has(name)) {
+    skipped.set(name, found.missing);
+    console.log(`\nSkipped: the ${name} figures: ${found.missing}`);
+  }
+  return undefined;
+}
+const skipRow = (name: string, set: string) =>
+  `| ${set} | ../shared/data/${name} | | skipped: ${skipped.get(name)} |`;
 
 interface Row {
   name: string;
@@ -101,8 +124,10 @@ export const INCOMPLETE_LOG_LABELS = [
   'IMG_5963',
 ];
 
-async function logs(detail: boolean): Promise<{ all: Summary; labelled: Summary }> {
-  const truth = JSON.parse(readFileSync(join(SHARED, 'logs', 'truth.json'), 'utf8')) as {
+async function logs(detail: boolean): Promise<{ all: Summary; labelled: Summary } | undefined> {
+  const folder = dataFolderOf('logs');
+  if (!folder) return undefined;
+  const truth = JSON.parse(readFileSync(join(folder, 'truth.json'), 'utf8')) as {
     file: string;
     photo: string;
     boxes: Box[];
@@ -110,7 +135,7 @@ async function logs(detail: boolean): Promise<{ all: Summary; labelled: Summary 
   const rows: (Row & { photo: string })[] = [];
   for (const t of truth.filter((t) => t.file.startsWith('valid/')))
     rows.push({
-      ...(await measure(t.file, readFileSync(join(SHARED, 'logs', t.file)), 'shixin', t.boxes)),
+      ...(await measure(t.file, readFileSync(join(folder, t.file)), 'shixin', t.boxes)),
       photo: t.photo,
     });
   const all = summarise(
@@ -127,7 +152,9 @@ async function logs(detail: boolean): Promise<{ all: Summary; labelled: Summary 
 }
 
 /** Pills held out by fold (training/pillFolds.ts): fold models are not shipped, so their counts are read from its results. */
-function pillFolds(): Summary & { data: string } {
+function pillFolds(): (Summary & { data: string }) | undefined {
+  const folder = dataFolderOf('pills');
+  if (!folder) return undefined;
   const result = JSON.parse(
     readFileSync(join(here, '..', 'training', 'results', 'pill-folds.json'), 'utf8'),
   ) as {
@@ -137,7 +164,7 @@ function pillFolds(): Summary & { data: string } {
     afterFilter: number;
     afterFilterOwnSizes: number;
   };
-  const truth = JSON.parse(readFileSync(join(SHARED, 'pills', 'truth.json'), 'utf8')) as {
+  const truth = JSON.parse(readFileSync(join(folder, 'truth.json'), 'utf8')) as {
     boxes: Box[];
   }[];
   const truthKept =
@@ -162,21 +189,63 @@ function pillFolds(): Summary & { data: string } {
   };
 }
 
-async function pills(detail: boolean): Promise<Summary> {
-  const truth = JSON.parse(readFileSync(join(SHARED, 'pills', 'truth.json'), 'utf8')) as {
+async function pills(detail: boolean): Promise<Summary | undefined> {
+  const folder = dataFolderOf('pills');
+  if (!folder) return undefined;
+  const truth = JSON.parse(readFileSync(join(folder, 'truth.json'), 'utf8')) as {
     file: string;
     boxes: Box[];
   }[];
   const rows: Row[] = [];
   for (const t of truth)
-    rows.push(
-      await measure(t.file, readFileSync(join(SHARED, 'pills', t.file)), 'yaopian', t.boxes),
-    );
+    rows.push(await measure(t.file, readFileSync(join(folder, t.file)), 'yaopian', t.boxes));
   return summarise(
     'Real pill photos: ../shared/data/pills (31 photos, 480 x 640), "yaopian"',
     rows,
     detail,
   );
+}
+
+interface FryFigures {
+  fry: Summary;
+  shrimp: Summary;
+  /** The largest count over truth on a sparse basin (at most 25 fry). */
+  sparseWorst: number;
+  sparse: number;
+}
+
+/** Real fish fry and shrimp photos held out of training and tuning (training/splits.json). */
+async function realFry(detail: boolean): Promise<FryFigures | undefined> {
+  const folder = dataFolderOf('fry');
+  if (!folder) return undefined;
+  const truth = JSON.parse(readFileSync(join(folder, 'truth.json'), 'utf8')) as {
+    file: string;
+    boxes: Box[];
+  }[];
+  const splits = JSON.parse(readFileSync(join(here, '..', 'training', 'splits.json'), 'utf8')) as {
+    fryHeldOut: string[];
+  };
+  const held = new Set(splits.fryHeldOut);
+  const rows: { fry: Row[]; shrimp: Row[] } = { fry: [], shrimp: [] };
+  for (const t of truth.filter((t) => held.has(t.file)))
+    rows[t.file.startsWith('shrimp/') ? 'shrimp' : 'fry'].push(
+      await measure(t.file, readFileSync(join(folder, t.file)), 'yumiao', t.boxes),
+    );
+  const sparse = rows.fry.filter((r) => r.truth <= 25);
+  return {
+    fry: summarise(
+      `Real fish fry photos held out: ../shared/data/fry/fingerlings, ${rows.fry.length} photos (640 x 640, plastic and foam basins), "yumiao"`,
+      rows.fry,
+      detail,
+    ),
+    shrimp: summarise(
+      `Real shrimp post-larvae photos held out: ../shared/data/fry/shrimp, ${rows.shrimp.length} photos (640 x 640, a white tray), "yumiao"`,
+      rows.shrimp,
+      detail,
+    ),
+    sparseWorst: Math.max(...sparse.map((r) => r.kept / r.truth)),
+    sparse: sparse.length,
+  };
 }
 
 /** Seeds 9000 on: never rendered for training (1000-1799) or tuning (5000-5039). */
@@ -279,7 +348,13 @@ export async function stack(): Promise<{
     );
 
     // One count of every model, then the memory held; then again once the workers are released.
-    const pill = await put(readFileSync(join(SHARED, 'pills', 'IMG_6091-Medium.jpg')), 'pill');
+    const pillsFolder = dataFolderOf('pills');
+    const pill = await put(
+      pillsFolder
+        ? readFileSync(join(pillsFolder, 'IMG_6091-Medium.jpg'))
+        : (await renderScene({ kind: 'pill', seed: 9000, width: 480, height: 640 })).jpeg,
+      'pill',
+    );
     const faces = await put(groupPhoto('stairs-5.jpg'), 'faces');
     for (const model of MODEL_IDS) {
       const key =
@@ -299,46 +374,100 @@ export async function stack(): Promise<{
   }
 }
 
-async function characters(): Promise<void> {
-  const lines = ['仓库 A 区 第 3 排 货架 12', '编号 2024 0615 7391', '数量 480 单价 36.5 元'];
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="1500"><rect width="100%" height="100%" fill="#f2efe8"/>` +
-    lines
-      .map(
-        (l, i) =>
-          `<text x="120" y="${400 + i * 300}" font-size="120" font-family="sans-serif">${l}</text>`,
-      )
-      .join('') +
-    '</svg>';
-  const truth = lines.join('').replace(/[\s.]/g, '').length;
-  const photo = await sharp(Buffer.from(svg)).jpeg().toBuffer();
-  await countObjects(photo, 'zhongwen');
-  const start = performance.now();
-  const found = (await countObjects(photo, 'zhongwen')).length;
-  console.log(
-    `\nCharacters and digits (zhongwen), rendered text 2000 x 1500: ${found} of ${truth} found in ${(performance.now() - start).toFixed(0)} ms`,
-  );
+interface PageFigures {
+  trained: Summary;
+  unseen: Summary;
+  ms: number;
 }
 
-/** Group photos with their faces counted by eye, and 12-megapixel crowds made of them. */
-async function people(): Promise<void> {
+/** Rendered pages held out (seeds 9000 on), in the fonts trained on and in one never trained on. */
+async function characters(detail: boolean): Promise<PageFigures> {
   const rows: Row[] = [];
+  const unseen: Row[] = [];
+  for (let i = 0; i < 12; i++)
+    for (const [fonts, into] of [
+      [PAGE_FONTS, rows],
+      [PAGE_FONTS_HELD_OUT, unseen],
+    ] as const) {
+      const [width, height] = i % 2 ? [1440, 1080] : [1080, 1440];
+      const page = await renderScene({ kind: 'page', seed: 9000 + i, width, height, fonts });
+      if (page.boxes.length === 0) continue;
+      into.push(await measure(`page #${9000 + i}`, page.jpeg, 'zhongwen', page.boxes));
+    }
+  const trained = summarise(
+    `Characters (zhongwen): rendered pages, seeds 9000-9011, 1080 x 1440, in ${PAGE_FONTS.join(', ')}`,
+    rows,
+    detail,
+  );
+  const other = summarise(
+    `Characters (zhongwen): the same pages in a font never trained on (${PAGE_FONTS_HELD_OUT.join(', ')})`,
+    unseen,
+    detail,
+  );
+  return { trained, unseen: other, ms: median([...rows, ...unseen].map((r) => r.ms)) };
+}
+
+/** The group photo with every face painted over by a dark oval: heads seen from behind. */
+async function facesCovered(file: string): Promise<Buffer> {
+  const meta = await sharp(groupPhoto(file)).metadata();
+  const ovals = GROUP_FACES[file]!.map(
+    ([x1, y1, x2, y2]) =>
+      `<ellipse cx="${(x1 + x2) / 2}" cy="${(y1 + y2) / 2}" rx="${(x2 - x1) * 0.6}" ry="${(y2 - y1) * 0.65}" fill="#2a2018"/>`,
+  ).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${meta.width}" height="${meta.height}">${ovals}</svg>`;
+  return sharp(groupPhoto(file))
+    .composite([{ input: Buffer.from(svg) }])
+    .jpeg()
+    .toBuffer();
+}
+
+/** Group photos with their people counted by eye, the same with faces painted over, and crowds. */
+async function people(
+  detail: boolean,
+): Promise<{ groups: Summary; covered: Summary; crowds: Summary }> {
+  const groups: Row[] = [];
+  const covered: Row[] = [];
   for (const [file, faces] of Object.entries(GROUP_FACES)) {
     const bytes = groupPhoto(file);
     await countObjects(bytes, 'rentou');
-    rows.push(await measure(file, bytes, 'rentou', faces as Box[]));
+    groups.push(await measure(file, bytes, 'rentou', faces as Box[]));
+    covered.push(
+      await measure(
+        `${file}, faces painted over`,
+        await facesCovered(file),
+        'rentou',
+        faces as Box[],
+      ),
+    );
   }
+  const crowds: Row[] = [];
   for (const cells of [2, 3, 4, 5, 6]) {
     const crowd = await renderCrowd(cells);
-    rows.push(
+    crowds.push(
       await measure(`crowd ${cells} x ${cells}`, crowd.jpeg, 'rentou', crowd.faces as Box[]),
     );
   }
-  summarise('People (rentou): group photos and crowds made of them', rows, true);
+  return {
+    groups: summarise(
+      'People (rentou): two group photos, faces to the camera (9 people)',
+      groups,
+      detail,
+    ),
+    covered: summarise(
+      'People (rentou): the same with every face painted over, as heads seen from behind',
+      covered,
+      detail,
+    ),
+    crowds: summarise(
+      'People (rentou): crowds of 18-162 made of the group photos, 4000 x 3000',
+      crowds,
+      true,
+    ),
+  };
 }
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-const pillRow = (pill: ReturnType<typeof pillFolds>) =>
+const pillRow = (pill: NonNullable<ReturnType<typeof pillFolds>>) =>
   `| Pills held out by fold, after the filter | ../shared/data/pills, ${pill.photos} photos in 5 folds, each counted by a model trained and tuned without it | ≤ 5 % | ${pill.kept.toFixed(1)} % (${pill.raw.toFixed(1)} % as answered; ${pill.keptOwn.toFixed(1)} % with own sizes; the filter alone ${pill.truthKept.toFixed(1)} %): ${verdict(pill.kept <= 5)} |`;
 
 /** `--pills`: the pill figures alone; `--detail`: every photo's counts. */
@@ -350,32 +479,45 @@ export async function run(): Promise<void> {
     await closeCountingEngine();
     console.log('\n| Set | Data | Goal | Result |');
     console.log('|---|---|---|---|');
-    console.log(pillRow(pill));
+    console.log(pill ? pillRow(pill) : skipRow('pills', 'Pills held out by fold'));
+    return;
+  }
+  if (process.argv.includes('--fry')) {
+    const fry = await realFry(detail);
+    await closeCountingEngine();
+    console.log('\n| Set | Data | Goal | Result |');
+    console.log('|---|---|---|---|');
+    for (const row of fryRows(fry)) console.log(row);
     return;
   }
   const log = await logs(detail);
   await pills(detail);
   const pill = pillFolds();
+  const fry = await realFry(detail);
   const gen = await generated(detail);
   const twelve = await twelveMegapixels();
   const { latency, idle, counted, released } = await stack();
-  await characters();
-  await people();
+  const pages = await characters(detail);
+  const crowd = await people(detail);
   await closeCountingEngine();
 
   console.log('\n| Set | Data | Goal | Result |');
   console.log('|---|---|---|---|');
-  for (const [data, s] of [
-    [`the whole valid split of ../shared/data/logs, ${log.all.photos} source photos`, log.all],
-    [
-      `the valid split less the ${INCOMPLETE_LOG_LABELS.length} photos with incomplete labels, ${log.labelled.photos} photos`,
-      log.labelled,
-    ],
-  ] as const)
+  if (!log) console.log(skipRow('logs', 'Real log photos held out'));
+  for (const [data, s] of log
+    ? ([
+        [`the whole valid split of ../shared/data/logs, ${log.all.photos} source photos`, log.all],
+        [
+          `the valid split less the ${INCOMPLETE_LOG_LABELS.length} photos with incomplete labels, ${log.labelled.photos} photos`,
+          log.labelled,
+        ],
+      ] as const)
+    : [])
     console.log(
       `| Real log photos held out, after the app's size filter | ${data} | MAE ≤ 5 % | ${s.kept.toFixed(1)} % (${s.raw.toFixed(1)} % as answered; ${s.keptOwn.toFixed(1)} % with the detector's own sizes; the filter alone costs ${s.truthKept.toFixed(1)} % on the true boxes): ${verdict(s.kept <= 5)} |`,
     );
-  console.log(pillRow(pill));
+  console.log(pill ? pillRow(pill) : skipRow('pills', 'Pills held out by fold'));
+  for (const row of fryRows(fry)) console.log(row);
   console.log(
     `| Generated rebar, pipe, skewer and fry photos, after the filter | ${gen.photos} photos, seeds 9000-9007 | ≤ 3 % | ${gen.kept.toFixed(1)} % (${gen.raw.toFixed(1)} % as answered; ${gen.keptOwn.toFixed(1)} % with own sizes; the filter alone ${gen.truthKept.toFixed(1)} %): ${verdict(gen.kept <= 3)} |`,
   );
@@ -388,4 +530,39 @@ export async function run(): Promise<void> {
   console.log(
     `| Stack resident memory | a stack in a child process | idle < 600 MB | ${idle.toFixed(0)} MiB idle, ${counted.toFixed(0)} MiB after one count of every model, ${released.toFixed(0)} MiB after its workers are released: ${verdict(idle < 600)} |`,
   );
+  for (const [set, data, s] of [
+    [
+      'People, faces to the camera',
+      'two group photos (server/counting/heads-fixtures), 9 people',
+      crowd.groups,
+    ],
+    ['People seen from behind', 'the same two photos, every face painted over', crowd.covered],
+    [
+      'Crowds of 18-162 people',
+      '5 mosaics of the group photos, 4000 x 3000 (rendered, not real crowds)',
+      crowd.crowds,
+    ],
+  ] as const)
+    console.log(
+      `| ${set} | ${data} | < 25 % | ${s.kept.toFixed(1)} % (${s.raw.toFixed(1)} % as answered): ${verdict(s.kept < 25)} |`,
+    );
+  for (const [set, s] of [
+    [`rendered pages, ${PAGE_FONTS.join(', ')}`, pages.trained],
+    [`the same pages in ${PAGE_FONTS_HELD_OUT.join(', ')}, a font never trained on`, pages.unseen],
+  ] as const)
+    console.log(
+      `| Characters on printed pages | ${s.photos} ${set} (no real page photos at hand) | < 15 % | ${s.raw.toFixed(1)} %: ${verdict(s.raw < 15)} |`,
+    );
+  console.log(
+    `| A page of characters | the rendered pages above, 1.6 MP | < 1 s | median ${pages.ms.toFixed(0)} ms: ${verdict(pages.ms < 1000)} |`,
+  );
+}
+
+function fryRows(fry: FryFigures | undefined): string[] {
+  if (!fry) return [skipRow('fry', 'Real fish fry and shrimp photos held out')];
+  return [
+    `| Real fish fry photos held out, after the filter | ../shared/data/fry/fingerlings, ${fry.fry.photos} photos kept out of training and tuning (training/splits.json) | < 10 % | ${fry.fry.kept.toFixed(1)} % (${fry.fry.raw.toFixed(1)} % as answered; the filter alone ${fry.fry.truthKept.toFixed(1)} %): ${verdict(fry.fry.kept < 10)} |`,
+    `| Real shrimp post-larvae photos held out, after the filter | ../shared/data/fry/shrimp, ${fry.shrimp.photos} photos kept out likewise | < 10 % | ${fry.shrimp.kept.toFixed(1)} % (${fry.shrimp.raw.toFixed(1)} % as answered): ${verdict(fry.shrimp.kept < 10)} |`,
+    `| Sparse basins: largest count over truth | the ${fry.sparse} held-out fry photos of at most 25 fry | < 2 | ${fry.sparseWorst.toFixed(2)}: ${verdict(fry.sparseWorst < 2)} |`,
+  ];
 }

@@ -404,8 +404,11 @@ test.describe('result page', () => {
 
     // Deleting the unsure dots leaves a count the service is sure of.
     await tool(page, '删除点位').tap();
+    await expect(topRoute(page).getByText('点击点位删除')).toBeVisible();
+    // the banner takes room from the photo: measure after it came
+    const shown = await area(page);
     for (const p of unsure) {
-      const at = onScreen(a, p);
+      const at = onScreen(shown, p);
       await page.touchscreen.tap(at.x, at.y);
     }
     await expect(statusTitle(page)).toHaveText(countTitle(scores.filter((s) => s >= UNSURE_BELOW)));
