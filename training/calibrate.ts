@@ -53,7 +53,8 @@ if (values.generated) {
     boxes: number[][];
   }[];
   for (const e of index)
-    if (e.boxes.length) photos.push({ bytes: readFileSync(join(values.generated, e.file)), boxes: e.boxes });
+    if (e.boxes.length)
+      photos.push({ bytes: readFileSync(join(values.generated, e.file)), boxes: e.boxes });
 }
 
 const pairs: { r: number; hit: boolean }[] = [];
@@ -78,7 +79,9 @@ console.log(`${photos.length} photos, ${pairs.length} detections`);
 for (let b = 0; b + 1 < edges.length; b++) {
   const inBin = pairs.filter((p) => p.r >= edges[b]! && p.r < edges[b + 1]!);
   const hits = inBin.filter((p) => p.hit).length;
-  console.log(`score/threshold ${edges[b]}-${edges[b + 1]}: ${inBin.length} detections, ${inBin.length ? ((100 * hits) / inBin.length).toFixed(1) : '-'} % on an object`);
+  console.log(
+    `score/threshold ${edges[b]}-${edges[b + 1]}: ${inBin.length} detections, ${inBin.length ? ((100 * hits) / inBin.length).toFixed(1) : '-'} % on an object`,
+  );
 }
 // Logistic p = 1 / (1 + exp(-k (r - r0))) by gradient steps on the log loss.
 let [k, r0] = [3, 1];
