@@ -6,6 +6,7 @@
 //   npx tsx training/pillFolds.ts [--runs training/runs] [--out training/results/pill-folds.json]
 //     [--views mirror,mirror+turns] [--rendered DIR,DIR] [--extra 0.75]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dataFolder } from './dataFolder.ts';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { countKeptBySizeFilter } from '../src/services/counting/boxes.ts';
@@ -37,7 +38,7 @@ const { values } = parseArgs({
     extra: { type: 'string', default: '' },
   },
 });
-const PILLS = join(here, '..', '..', 'shared', 'data', 'pills');
+const PILLS = join(dataFolder(), 'pills');
 const folds = (
   JSON.parse(readFileSync(join(here, 'splits.json'), 'utf8')) as { pillFolds: string[][] }
 ).pillFolds;

@@ -7,7 +7,7 @@ import { closeCharacterReader, findCharacters, toPng } from './characters';
 import { decodeForCounting, DecodeError, type WorkingBox, type WorkingImage } from './decode';
 import { closeHeadDetector, findHeadsScored } from './heads';
 import { closeModels, findLearnedScored, type LearnedParameters } from './learned';
-import { LEARNED_READINGS } from '../../src/services/counting/reading';
+import { CHARACTERS_READING, LEARNED_READINGS } from '../../src/services/counting/reading';
 
 export type Box = [number, number, number, number];
 
@@ -56,7 +56,7 @@ export const STRATEGIES: Record<ModelId, Strategy> = {
   yaopian: { kind: 'learned', ...LEARNED_READINGS.yaopian },
   yumiao: { kind: 'learned', ...LEARNED_READINGS.yumiao },
   rentou: { kind: 'heads', maxPixels: 1_800_000 },
-  zhongwen: { kind: 'characters', maxPixels: 3_000_000 },
+  zhongwen: { kind: 'learned', ...CHARACTERS_READING },
 };
 
 /** Whether a model's heavy work already runs in threads of its own (the face detector, the character reader). */

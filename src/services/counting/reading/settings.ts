@@ -56,14 +56,14 @@ const ENDS: LearnedParameters = {
 const FRY: LearnedParameters = {
   ...LEARNED,
   model: 'fry.onnx',
-  objectSide: 28,
+  objectSide: 24,
   overviewSides: [768, 512],
   overlap: 0.9,
-  relative: 0.6,
+  relative: 0.3,
   lowest: 0.35,
   highest: 0.45,
   // Fitted on the real fry and shrimp tuning photos.
-  sureness: { steepness: 7.1, centre: 0.95 },
+  sureness: { steepness: 6.7, centre: 1.02 },
 };
 /** Pills are close-ups: clutter around a few pills would mislead a size read from the photo. */
 const PILLS: LearnedParameters = {
@@ -74,6 +74,26 @@ const PILLS: LearnedParameters = {
   relative: 0.4,
   lowest: 0.4,
   highest: 0.6,
+};
+
+/**
+ * Characters and digits on a page, counted by the service alone (the phone does not count them):
+ * the detector trained on rendered pages (training/scenes/page.ts), read at the size the page's
+ * characters are, from looks of the whole page.
+ */
+export const CHARACTERS_READING: LearnedReading = {
+  params: {
+    ...LEARNED,
+    model: 'chars.onnx',
+    objectSide: 24,
+    overviewSides: [1024, 768, 512],
+    relative: 0.6,
+    lowest: 0.25,
+    highest: 0.45,
+    // Fitted on the rendered tuning pages.
+    sureness: { steepness: 6.7, centre: 0.97 },
+  },
+  maxPixels: 3_000_000,
 };
 
 /** How each learned model is read, and at what working size. */
