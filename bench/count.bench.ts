@@ -78,7 +78,7 @@ async function measure(name: string, bytes: Buffer, model: ModelId, truth: Box[]
   const start = performance.now();
   const boxes = await countObjects(bytes, model);
   const ms = performance.now() - start;
-  const own = model === 'rentou' ? boxes : await countObjects(bytes, model, { ownSizes: true });
+  const own = await countObjects(bytes, model, { ownSizes: true });
   return {
     name,
     truth: truth.length,
@@ -470,7 +470,10 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const pillRow = (pill: NonNullable<ReturnType<typeof pillFolds>>) =>
   `| Pills held out by fold, after the filter | ../shared/data/pills, ${pill.photos} photos in 5 folds, each counted by a model trained and tuned without it | ≤ 5 % | ${pill.kept.toFixed(1)} % (${pill.raw.toFixed(1)} % as answered; ${pill.keptOwn.toFixed(1)} % with own sizes; the filter alone ${pill.truthKept.toFixed(1)} %): ${verdict(pill.kept <= 5)} |`;
 
-/** `--pills`: the pill figures alone; `--detail`: every photo's counts. */
+/**
+ * `--pills`, `--fry`, `--people`, `--characters`: those figures alone; `--detail`: every photo's
+ * counts.
+ */
 export async function run(): Promise<void> {
   const detail = process.argv.includes('--detail');
   if (process.argv.includes('--pills')) {
@@ -480,6 +483,16 @@ export async function run(): Promise<void> {
     console.log('\n| Set | Data | Goal | Result |');
     console.log('|---|---|---|---|');
     console.log(pill ? pillRow(pill) : skipRow('pills', 'Pills held out by fold'));
+    return;
+  }
+  if (process.argv.includes('--people') || process.argv.includes('--characters')) {
+    const rows: string[] = [];
+    if (process.argv.includes('--people')) rows.push(...peopleRows(await people(detail)));
+    if (process.argv.includes('--characters')) rows.push(...pageRows(await characters(detail)));
+    await closeCountingEngine();
+    console.log('\n| Set | Data | Goal | Result |');
+    console.log('|---|---|---|---|');
+    for (const row of rows) console.log(row);
     return;
   }
   if (process.argv.includes('--fry')) {
@@ -530,32 +543,46 @@ export async function run(): Promise<void> {
   console.log(
     `| Stack resident memory | a stack in a child process | idle < 600 MB | ${idle.toFixed(0)} MiB idle, ${counted.toFixed(0)} MiB after one count of every model, ${released.toFixed(0)} MiB after its workers are released: ${verdict(idle < 600)} |`,
   );
-  for (const [set, data, s] of [
+  for (const row of [...peopleRows(crowd), ...pageRows(pages)]) console.log(row);
+}
+
+function peopleRows(crowd: Awaited<ReturnType<typeof people>>): string[] {
+  return (
     [
-      'People, faces to the camera',
-      'two group photos (server/counting/heads-fixtures), 9 people',
-      crowd.groups,
-    ],
-    ['People seen from behind', 'the same two photos, every face painted over', crowd.covered],
-    [
-      'Crowds of 18-162 people',
-      '5 mosaics of the group photos, 4000 x 3000 (rendered, not real crowds)',
-      crowd.crowds,
-    ],
-  ] as const)
-    console.log(
+      [
+        'People, faces to the camera',
+        'two group photos (server/counting/heads-fixtures), 9 people',
+        crowd.groups,
+      ],
+      ['People seen from behind', 'the same two photos, every face painted over', crowd.covered],
+      [
+        'Crowds of 18-162 people',
+        '5 mosaics of the group photos, 4000 x 3000 (rendered, not real crowds)',
+        crowd.crowds,
+      ],
+    ] as const
+  ).map(
+    ([set, data, s]) =>
       `| ${set} | ${data} | < 25 % | ${s.kept.toFixed(1)} % (${s.raw.toFixed(1)} % as answered): ${verdict(s.kept < 25)} |`,
-    );
-  for (const [set, s] of [
-    [`rendered pages, ${PAGE_FONTS.join(', ')}`, pages.trained],
-    [`the same pages in ${PAGE_FONTS_HELD_OUT.join(', ')}, a font never trained on`, pages.unseen],
-  ] as const)
-    console.log(
-      `| Characters on printed pages | ${s.photos} ${set} (no real page photos at hand) | < 15 % | ${s.raw.toFixed(1)} %: ${verdict(s.raw < 15)} |`,
-    );
-  console.log(
-    `| A page of characters | the rendered pages above, 1.6 MP | < 1 s | median ${pages.ms.toFixed(0)} ms: ${verdict(pages.ms < 1000)} |`,
   );
+}
+
+function pageRows(pages: PageFigures): string[] {
+  return [
+    ...(
+      [
+        [`rendered pages in ${PAGE_FONTS.join(', ')}`, pages.trained],
+        [
+          `the same pages in ${PAGE_FONTS_HELD_OUT.join(', ')}, a font never trained on`,
+          pages.unseen,
+        ],
+      ] as const
+    ).map(
+      ([set, s]) =>
+        `| Characters on printed pages | ${set}, ${s.photos} pages (rendered: no real page photos at hand) | < 15 % | ${s.raw.toFixed(1)} %: ${verdict(s.raw < 15)} |`,
+    ),
+    `| A page of characters | the rendered pages above, 1.6 MP | < 1 s | median ${pages.ms.toFixed(0)} ms: ${verdict(pages.ms < 1000)} |`,
+  ];
 }
 
 function fryRows(fry: FryFigures | undefined): string[] {

@@ -7,7 +7,13 @@ import { closeCharacterReader, findCharacters, toPng } from './characters';
 import { decodeForCounting, DecodeError, type WorkingBox, type WorkingImage } from './decode';
 import { closeHeadDetector, findHeadsScored } from './heads';
 import { closeModels, findLearnedScored, type LearnedParameters } from './learned';
-import { CHARACTERS_READING, LEARNED_READINGS } from '../../src/services/counting/reading';
+import {
+  CHARACTERS_READING,
+  drawToTypical,
+  LEARNED_READINGS,
+  MAX_BOXES,
+  toScoredBoxes,
+} from '../../src/services/counting/reading';
 
 export type Box = [number, number, number, number];
 
@@ -139,6 +145,8 @@ export async function closeCountingEngine(): Promise<void> {
   await Promise.all([closeCharacterReader(), closeHeadDetector(), closeModels()]);
 }
 
+/** The half sides of the heads answered, as multiples of the photo's median (`drawToTypical`). */
+const HEAD_SIZES_REPORTED = [0.85, 1.15] as const;
 /** A person finding scoring this is as likely to be someone as not; at twice it, sure. */
 const PERSON_EVEN = 0.2;
 
@@ -154,7 +162,21 @@ async function run(
       return { boxes, scores: boxes.map(() => 1) };
     }
     case 'heads': {
-      const heads = await findHeadsScored(image, options.signal);
+      // Heads near and far differ in size more than the app's size filter keeps (0.5-1.5 times
+      // the mean): their sizes are drawn toward the photo's typical head, as the learned models'.
+      const found = (await findHeadsScored(image, options.signal)).map(({ box, score }) => ({
+        x: (box[0] + box[2]) / 2,
+        y: (box[1] + box[3]) / 2,
+        w: box[2] - box[0],
+        h: box[3] - box[1],
+        score,
+      }));
+      const heads = toScoredBoxes(
+        options.ownSizes ? found : drawToTypical(found, HEAD_SIZES_REPORTED),
+        image.width,
+        image.height,
+        MAX_BOXES,
+      );
       return {
         boxes: heads.map((h) => h.box),
         // Not fitted on photos (none of people seen from every side can be had here): even at the
