@@ -53,9 +53,10 @@ test.describe('the road of one photo', () => {
     const [stored] = await records(page);
     expect(stored!.path).toMatch(/^\/documents\/photos\/camera_/);
     expect(stored!.count).toBeGreaterThan(10);
+    // the count, with its likely range when the service is unsure of some dots
     await expect(
       topRoute(page)
-        .getByText(new RegExp(`^${stored!.count}\\s*$`))
+        .getByText(new RegExp(`^${stored!.count}( \\(\\d+–\\d+\\))?\\s*$`))
         .first(),
     ).toBeVisible();
 
