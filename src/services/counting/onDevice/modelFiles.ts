@@ -4,11 +4,15 @@
 import wasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import type { RuntimeFiles } from './protocol';
 
-const modelUrls = import.meta.glob<string>('../../../../server/counting/models/*.onnx', {
-  query: '?url',
-  import: 'default',
-  eager: true,
-});
+// The character detector counts on the service alone: it is not shipped.
+const modelUrls = import.meta.glob<string>(
+  ['../../../../server/counting/models/*.onnx', '!**/chars.onnx'],
+  {
+    query: '?url',
+    import: 'default',
+    eager: true,
+  },
+);
 
 export const RUNTIME_FILES: RuntimeFiles = {
   wasm: wasmUrl,
