@@ -4,12 +4,23 @@
 // worker (countWorker.ts); the benchmark runs it on a page's main thread too.
 import * as ort from 'onnxruntime-web/wasm';
 import { LEARNED_READINGS, isLearnedModelId, readObjects, type WorkingBox } from '../reading';
-import { bitmapOf, decodeWorkingPhoto, rgbOf } from './photoPixels';
+import {
+  canvasOf,
+  decodeWorkingPhoto,
+  drawn,
+  freeNow,
+  release,
+  rgbOfCanvas,
+  type WorkingPhoto,
+} from './photoPixels';
 import type { CountReply, CountRequest, RuntimeFiles } from './protocol';
 import type { ReadingRuntime, RgbImage } from '../reading';
 
-let wasm: Promise<ArrayBuffer> | undefined;
 const sessions = new Map<string, Promise<ort.InferenceSession>>();
+/** Sessions are made one after another: the first also starts the runtime. */
+let making: Promise<unknown> = Promise.resolve();
+/** Whether onnxruntime-web has compiled and started its WebAssembly in this worker. */
+let runtimeStarted = false;
 
 /** A file being fetched: its size once the answer has begun, its bytes as they arrive. */
 async function open(url: string): Promise<{ size: number; response: Response }> {
@@ -18,32 +29,87 @@ async function open(url: string): Promise<{ size: number; response: Response }> 
   return { size: Number(response.headers.get('Content-Length')) || 0, response };
 }
 
+/** The body's bytes, read into one buffer of the announced size (no list of chunks to join). */
 async function bytesOf(
   response: Response,
+  size: number,
   progress: (loaded: number) => void,
-): Promise<ArrayBuffer> {
-  if (!response.body) return response.arrayBuffer();
+): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  let bytes = new Uint8Array(size || 1 << 20);
   let loaded = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
+    if (loaded + value.byteLength > bytes.length) {
+      // a compressed answer announces fewer bytes than it gives
+      const larger = new Uint8Array(Math.max(2 * bytes.length, loaded + value.byteLength));
+      larger.set(bytes.subarray(0, loaded));
+      bytes = larger;
+    }
+    bytes.set(value, loaded);
     loaded += value.byteLength;
     progress(loaded);
   }
-  const bytes = new Uint8Array(loaded);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
+  return bytes.subarray(0, loaded);
+}
+
+async function make(
+  url: string,
+  files: RuntimeFiles,
+  progress: (loaded: number, total: number) => void,
+): Promise<ort.InferenceSession> {
+  const [runtime, model] = await Promise.all([
+    runtimeStarted ? undefined : open(files.wasm),
+    open(url),
+  ]);
+  const total = (runtime?.size ?? 0) + model.size;
+  let wasmLoaded = 0;
+  let modelLoaded = 0;
+  const tell = () => progress(wasmLoaded + modelLoaded, total);
+  tell();
+  const [binary, modelBytes] = await Promise.all([
+    runtime &&
+      bytesOf(runtime.response, runtime.size, (n) => {
+        wasmLoaded = n;
+        tell();
+      }),
+    bytesOf(model.response, model.size, (n) => {
+      modelLoaded = n;
+      tell();
+    }),
+  ]);
+  if (binary) {
+    ort.env.wasm.wasmBinary = binary;
+    ort.env.wasm.numThreads = 1;
+    ort.env.wasm.proxy = false;
   }
-  return bytes.buffer;
+  try {
+    const made = await ort.InferenceSession.create(modelBytes, {
+      executionProviders: ['wasm'],
+      graphOptimizationLevel: 'all',
+      executionMode: 'sequential',
+      // Neither the arena nor a memory pattern per input shape: each keeps blocks of its own
+      // beside what the next run would reuse (a 1024 x 1024 tile took 92 MB of heap with the
+      // pattern, 77 MB without, at the same speed).
+      enableCpuMemArena: false,
+      enableMemPattern: false,
+    });
+    if (binary) runtimeStarted = true;
+    return made;
+  } finally {
+    // The runtime has compiled the binary and copied the model into its own memory.
+    if (binary) {
+      ort.env.wasm.wasmBinary = undefined;
+      if (runtimeStarted) freeNow(binary);
+    }
+    freeNow(modelBytes);
+  }
 }
 
 /** The model's session, created on first use in this worker and kept; the runtime is fetched with the first. */
-export async function session(
+export function session(
   file: string,
   files: RuntimeFiles,
   progress: (loaded: number, total: number) => void,
@@ -51,66 +117,43 @@ export async function session(
   const known = sessions.get(file);
   if (known) return known;
   const url = files.models[file];
-  if (!url) throw new Error(`no file for the model ${file}`);
-  const made = (async () => {
-    const [runtime, model] = await Promise.all([wasm ? undefined : open(files.wasm), open(url)]);
-    const total = (runtime?.size ?? 0) + model.size;
-    let wasmLoaded = 0;
-    let modelLoaded = 0;
-    const tell = () => progress(wasmLoaded + modelLoaded, total);
-    tell();
-    if (runtime) {
-      const loading = bytesOf(runtime.response, (n) => {
-        wasmLoaded = n;
-        tell();
-      });
-      wasm = loading;
-      loading.catch(() => {
-        if (wasm === loading) wasm = undefined;
-      });
-    }
-    const [binary, modelBytes] = await Promise.all([
-      wasm!,
-      bytesOf(model.response, (n) => {
-        modelLoaded = n;
-        tell();
-      }),
-    ]);
-    ort.env.wasm.wasmBinary = binary;
-    ort.env.wasm.numThreads = 1;
-    ort.env.wasm.proxy = false;
-    return ort.InferenceSession.create(new Uint8Array(modelBytes), {
-      executionProviders: ['wasm'],
-      graphOptimizationLevel: 'all',
-      executionMode: 'sequential',
-      enableCpuMemArena: false,
-    });
-  })();
+  if (!url) return Promise.reject(new Error(`no file for the model ${file}`));
+  const made = making.then(() => make(url, files, progress));
+  making = made.catch(() => undefined);
   sessions.set(file, made);
   made.catch(() => sessions.delete(file));
   return made;
 }
 
 /** The browser's scaling, and the detector on onnxruntime-web. */
-function browserRuntime(model: ort.InferenceSession): ReadingRuntime & { close(): void } {
-  // The working photo is scaled several times (its looks): it becomes a bitmap once.
-  const bitmaps = new Map<Uint8Array, Promise<ImageBitmap>>();
+function browserRuntime(
+  model: ort.InferenceSession,
+  photo: WorkingPhoto,
+): ReadingRuntime & { close(): void } {
+  // The working photo is scaled from its own canvas; another image (a tile's crop) is put on a
+  // canvas once, however often it is scaled. Every RGB made here is given back at the end.
+  const canvases = new Map<RgbImage, OffscreenCanvas>([[photo, photo.canvas]]);
+  const made: Uint8Array[] = [];
   return {
     close() {
-      for (const bitmap of bitmaps.values())
-        void bitmap.then(
-          (b) => b.close(),
-          () => undefined,
-        );
-      bitmaps.clear();
+      for (const [image, canvas] of canvases) if (image !== photo) release(canvas);
+      canvases.clear();
+      for (const rgb of made.splice(0)) freeNow(rgb);
     },
     async resize(image: RgbImage, width: number, height: number) {
-      let bitmap = bitmaps.get(image.rgb);
-      if (!bitmap) {
-        bitmap = bitmapOf(image);
-        bitmaps.set(image.rgb, bitmap);
+      let source = canvases.get(image);
+      if (!source) {
+        source = canvasOf(image);
+        canvases.set(image, source);
       }
-      return rgbOf(await bitmap, width, height);
+      const look = drawn(source, width, height);
+      try {
+        const rgb = await rgbOfCanvas(look);
+        made.push(rgb);
+        return rgb;
+      } finally {
+        release(look);
+      }
     },
     async run(input, width, height) {
       const feeds = { image: new ort.Tensor('float32', input, [1, 3, height, width]) };
@@ -149,12 +192,13 @@ export async function handle(
   if (request.type === 'load') return { type: 'done', id, boxes: [], width: 0, height: 0 };
   tell({ type: 'counting', id });
   const photo = await decodeWorkingPhoto(request.photo, reading.maxPixels);
-  const runtime = browserRuntime(model);
+  const runtime = browserRuntime(model, photo);
   let boxes: WorkingBox[];
   try {
     boxes = await readObjects(photo, reading.params, runtime);
   } finally {
     runtime.close();
+    photo.close();
   }
   return {
     type: 'done',

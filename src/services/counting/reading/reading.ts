@@ -262,6 +262,20 @@ function resized(
   return runtime.resize(image, width, height);
 }
 
+// One detector input buffer per runtime (per count), reused by its tiles and looks: a tile's
+// input is 12 MB, and a new one for each would pile up until the next garbage collection. Runs
+// are awaited one after another, so a buffer is never written while a run reads it.
+const inputs = new WeakMap<ReadingRuntime, Float32Array>();
+
+function inputBuffer(runtime: ReadingRuntime, length: number): Float32Array {
+  let buffer = inputs.get(runtime);
+  if (!buffer || buffer.length < length) {
+    buffer = new Float32Array(length);
+    inputs.set(runtime, buffer);
+  }
+  return buffer.length === length ? buffer : buffer.subarray(0, length);
+}
+
 /** Runs the detector on a region of an RGB image, padded at the right and bottom to multiples of 32. */
 async function detect(
   runtime: ReadingRuntime,
@@ -271,7 +285,7 @@ async function detect(
 ): Promise<DetectorOutput> {
   const W = Math.ceil(region.width / 32) * 32;
   const H = Math.ceil(region.height / 32) * 32;
-  const input = new Float32Array(3 * W * H);
+  const input = inputBuffer(runtime, 3 * W * H);
   const plane = W * H;
   for (let y = 0; y < H; y++) {
     // Padding repeats the last row and column, so the edge looks like more of the photo.
