@@ -14,7 +14,7 @@ import {
   type WorkingPhoto,
 } from './photoPixels';
 import type { CountReply, CountRequest, RuntimeFiles } from './protocol';
-import type { ReadingRuntime, RgbImage } from '../reading';
+import type { LearnedTrace, ReadingRuntime, RgbImage } from '../reading';
 
 const sessions = new Map<string, Promise<ort.InferenceSession>>();
 /** Sessions are made one after another: the first also starts the runtime. */
@@ -177,10 +177,14 @@ function toDisplay(boxes: WorkingBox[], scaleX: number, scaleY: number): Working
   ]);
 }
 
-/** Counts (or, for a 'load' request, only loads the model), telling the page what it does. */
+/**
+ * Counts (or, for a 'load' request, only loads the model), telling the page what it does;
+ * `trace` hears how the photo was looked at (for the benchmark).
+ */
 export async function handle(
   request: CountRequest,
   tell: (reply: CountReply) => void,
+  trace?: (t: LearnedTrace) => void,
 ): Promise<CountReply> {
   const { id } = request;
   if (!isLearnedModelId(request.modelId))
@@ -195,7 +199,7 @@ export async function handle(
   const runtime = browserRuntime(model, photo);
   let boxes: WorkingBox[];
   try {
-    boxes = await readObjects(photo, reading.params, runtime);
+    boxes = await readObjects(photo, reading.params, runtime, { trace });
   } finally {
     runtime.close();
     photo.close();
