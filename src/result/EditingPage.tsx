@@ -1,26 +1,29 @@
 import { useMemo } from 'react';
 import { useIsRouteCovered } from '../ui/navigation/routeHooks';
-import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
 import { useModelValue, usePhoto, useToolActions, type EditingControllers } from './pageHooks';
-import { PointsManager } from './PointsManager';
 import { ResultScaffold } from './ResultScaffold';
-import type { StatusText } from './statusTexts';
+import type { StatusAction, StatusBadge, StatusText } from './statusTexts';
 import { resultTexts } from './resultTexts';
 import { ZoomableImageArea } from './ZoomableImageArea';
 import { RecordBar } from './export/RecordBar';
 
+const DONE: () => StatusBadge = () => 'done';
+const NO_ACTION: () => StatusAction = () => 'none';
+
 /**
  * What the result page and the detail page share: the photo with its dots, the tools, and a
- * save into the record that reloads both history lists. Each page brings its own status,
- * busy state and back action.
+ * save into the record. Each page brings its own status, badge, save and back action.
  */
 export function EditingPage({
   controllers: c,
   imagePath,
   onBack,
+  onSave,
   readStatus,
-  readBusy,
+  readBadge = DONE,
+  readAction = NO_ACTION,
+  onStatusAction = () => undefined,
   recordModel,
 }: {
   controllers: EditingControllers;
@@ -28,31 +31,29 @@ export function EditingPage({
   /** The model key a record stored by a save keeps; the detail page's record has its own. */
   recordModel?: string;
   onBack: () => void;
+  /** The save button: writes the points (`useSavePoints`). */
+  onSave: () => void;
   readStatus: () => StatusText;
-  readBusy: () => boolean;
+  readBadge?: () => StatusBadge;
+  readAction?: () => StatusAction;
+  onStatusAction?: (action: StatusAction) => void;
 }) {
   const t = useTr();
-  const history = useHistoryModel();
   const covered = useIsRouteCovered();
   const { model } = c;
   const mode = useModelValue(model, () => model.selectionMode);
   const isAddMode = useModelValue(model, () => model.isAddMode);
   const isDeleteMode = useModelValue(model, () => model.isDeleteMode);
+  const canEdit = useModelValue(model, () => model.canEdit);
   const pointsModified = useModelValue(model, () => model.pointsModified);
   const isSaving = useModelValue(model, () => model.isSaving);
   const photo = usePhoto(imagePath, model);
 
-  const onSave = async () => {
-    const outcome = await model.savePointsToHistory((request) =>
-      PointsManager.savePointsToHistory({ ...request, imagePath, model: recordModel }),
-    );
-    if (c.isShown()) PointsManager.showSaveOutcome(outcome);
-    // the lists show the corrected count at once, whether or not the page is still open
-    if (outcome.status === 'saved') await history.reloadHistoryLists();
-  };
-
   const actions = useToolActions(c, onBack);
-  const tools = useMemo(() => ({ mode, isAddMode, isDeleteMode }), [mode, isAddMode, isDeleteMode]);
+  const tools = useMemo(
+    () => ({ mode, isAddMode, isDeleteMode, canEdit }),
+    [mode, isAddMode, isDeleteMode, canEdit],
+  );
   const label = t(resultTexts.photo);
   const imageArea = useMemo(
     () => (
@@ -76,10 +77,12 @@ export function EditingPage({
       actions={actions}
       model={model}
       readStatus={readStatus}
-      readBusy={readBusy}
+      readBadge={readBadge}
+      readAction={readAction}
+      onStatusAction={onStatusAction}
       pointsModified={pointsModified}
       saving={isSaving}
-      onSave={() => void onSave()}
+      onSave={onSave}
       recordBar={<RecordBar model={model} imagePath={imagePath} recordModel={recordModel} />}
     />
   );

@@ -8,10 +8,16 @@ import { RecognitionService } from '../services/recognition/recognitionService';
 import type { Point } from '../shared/geometry';
 import { useAfterFirstFrame } from '../shared/useAfterFirstFrame';
 import { EditingPage } from './EditingPage';
-import { useEditingControllers } from './pageHooks';
+import { confirmLeave } from './leaveGuard';
+import { useEditingControllers, useSavePoints } from './pageHooks';
 import { PointsManager } from './PointsManager';
 import { getAppBarTitle, resultTexts } from './resultTexts';
-import { resultPageStatus } from './statusTexts';
+import {
+  resultPageAction,
+  resultPageBadge,
+  resultPageStatus,
+  type StatusAction,
+} from './statusTexts';
 
 export interface RecognitionResultPageProps {
   /** The photo: a path in the app's documents directory (OPFS). */
@@ -30,8 +36,10 @@ export interface RecognitionResultPageProps {
 
 /**
  * The count of a fresh photo: recognises it, shows the dots over the zoomable
- * photo and lets the user correct them. Leaving reloads both history lists and
- * closes with true, which tells the capture screen to get ready for the next photo.
+ * photo and lets the user correct them once the count is in. A failed count stays on the
+ * status card with its cause and a retry. Leaving with unsaved edits asks first; leaving
+ * reloads both history lists and closes with true, which tells the capture screen to get
+ * ready for the next photo.
  */
 export function RecognitionResultPage({
   imageFile,
@@ -48,19 +56,30 @@ export function RecognitionResultPage({
   });
   const route = useRoute();
   const history = useHistoryModel();
-  const c = useEditingControllers({ points: initialPoints, recordId });
+  const recognizes = initialPoints.length === 0;
+  const c = useEditingControllers({
+    points: initialPoints,
+    recordId,
+    waitFor: recognizes ? 'count' : undefined,
+  });
   const { model } = c;
+  const recordModel = recordModelKey(cardId, modelId);
+  const save = useSavePoints(c, imageFile, recordModel);
 
   // a recognition that outlives the page finds it gone and changes nothing
+  const service = useRef<RecognitionService | undefined>(undefined);
+  const recognize = () => void service.current?.recognizeImage(imageFile, modelId, recordModel);
   useAfterFirstFrame(() => {
-    if (model.points.length > 0) return;
-    const service = new RecognitionService(
+    if (!recognizes) return;
+    service.current = new RecognitionService(
       (_isLoading, showLoading) => model.setRecognizing(showLoading),
       (points, id, modified, scores) => model.completeRecognition(points, id, modified, scores),
       () => {
+        model.failRecognition(resultTexts.noPhoto, false);
         if (c.isShown()) PointsManager.showNoImageAlert();
       },
       (message) => {
+        model.failRecognition(message);
         if (c.isShown()) PointsManager.showMessage(latestTr.current(message), true);
       },
       undefined,
@@ -69,21 +88,26 @@ export function RecognitionResultPage({
           model.setModelLoading(progress.stage === 'loading' ? progress.fraction : undefined),
       },
     );
-    void service.recognizeImage(imageFile, modelId, recordModelKey(cardId, modelId));
+    recognize();
   });
 
   const leaving = useRef(false);
   const leave = async () => {
     if (leaving.current || !c.isShown()) return;
     leaving.current = true;
-    await history.fetchAllHistoryData();
-    if (!c.isShown()) return;
-    await history.fetchRecentHistoryData();
-    if (!c.isShown()) return;
-    homeNeedsRefresh.value = true;
-    route.pop(true);
+    try {
+      if (!(await confirmLeave(model, save)) || !c.isShown()) return;
+      await history.fetchAllHistoryData();
+      if (!c.isShown()) return;
+      await history.fetchRecentHistoryData();
+      if (!c.isShown()) return;
+      homeNeedsRefresh.value = true;
+      route.pop(true);
+    } finally {
+      leaving.current = false;
+    }
   };
-  // the page closes itself once the lists are reloaded
+  // the page closes itself once the lists are reloaded, or stays when the user chose to
   useBackHandler(async () => {
     await leave();
     return true;
@@ -99,18 +123,29 @@ export function RecognitionResultPage({
         : loading === null
           ? loadingModel
           : `${loadingModel} ${Math.round(loading * 100)}%`;
-    return resultPageStatus(model, modelTitle, note);
-  }, [model, modelTitle, loadingModel]);
-  const readBusy = useCallback(() => model.isRecognizing, [model]);
+    return resultPageStatus(model, modelTitle, note, t);
+  }, [model, modelTitle, loadingModel, t]);
+  const readBadge = useCallback(() => resultPageBadge(model), [model]);
+  const readAction = useCallback(() => resultPageAction(model), [model]);
+  const onStatusAction = (action: StatusAction) => {
+    if (action === 'retry' && model.canRetryRecognition) {
+      // busy at once: a second tap must not start a second count
+      model.setRecognizing(true);
+      recognize();
+    }
+    else if (action === 'save') void save();
+  };
 
   return (
     <EditingPage
       controllers={c}
       imagePath={imageFile}
       onBack={() => void leave()}
+      onSave={() => void save()}
       readStatus={readStatus}
-      readBusy={readBusy}
-      recordModel={recordModelKey(cardId, modelId)}
+      readBadge={readBadge}
+      readAction={readAction}
+      onStatusAction={onStatusAction}
     />
   );
 }

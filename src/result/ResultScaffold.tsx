@@ -8,6 +8,8 @@ import AddCircleOutlinedIcon from '@mui/icons-material/AddCircleOutlined';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import CheckIcon from '@mui/icons-material/Check';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CropFreeIcon from '@mui/icons-material/CropFree';
 import GestureIcon from '@mui/icons-material/Gesture';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
@@ -25,7 +27,7 @@ import { SelectionMode } from './geometry/selectionMode';
 import { chineseTexts as zh, resultTexts } from './resultTexts';
 import type { ChangeNotifier } from '../shared/ChangeNotifier';
 import { useModelValue } from './pageHooks';
-import type { StatusText } from './statusTexts';
+import type { StatusAction, StatusBadge, StatusText } from './statusTexts';
 import type { ToolActions, ToolState } from './editing/tools';
 
 const BACKGROUND = '#D6E0F3';
@@ -55,6 +57,7 @@ const ToolButton = memo(function ToolButton({
   active,
   toggles,
   iconSize = 22,
+  disabled = false,
   onClick,
 }: {
   label: Tr;
@@ -65,6 +68,8 @@ const ToolButton = memo(function ToolButton({
   /** A tool that stays on: its state is announced as pressed or not. */
   toggles: boolean;
   iconSize?: number;
+  /** Off while the list is still to come (counted or read). */
+  disabled?: boolean;
   onClick(): void;
 }) {
   const t = useTr();
@@ -74,8 +79,10 @@ const ToolButton = memo(function ToolButton({
     <ButtonBase
       aria-label={t(label)}
       aria-pressed={toggles ? active : undefined}
+      disabled={disabled}
       onClick={onClick}
       sx={{
+        '&.Mui-disabled': { opacity: 0.4 },
         width: 48,
         height: 48,
         flex: '0 0 auto',
@@ -128,6 +135,7 @@ const Toolbar = memo(function Toolbar({
       <Box sx={{ display: 'flex', gap: '12px', [NARROW]: { gap: '6px' } }}>
         <ToolButton
           label={resultTexts.addDots}
+          disabled={!state.canEdit}
           icon={AddCircleOutlinedIcon}
           activeIcon={AddCircleIcon}
           color={TOOL_COLORS.add}
@@ -137,6 +145,7 @@ const Toolbar = memo(function Toolbar({
         />
         <ToolButton
           label={resultTexts.deleteDots}
+          disabled={!state.canEdit}
           icon={RemoveCircleOutlinedIcon}
           activeIcon={RemoveCircleIcon}
           color={TOOL_COLORS.delete}
@@ -146,6 +155,7 @@ const Toolbar = memo(function Toolbar({
         />
         <ToolButton
           label={resultTexts.rectangle}
+          disabled={!state.canEdit}
           icon={CropFreeIcon}
           color={TOOL_COLORS.rectangle}
           active={state.mode === SelectionMode.rectangle}
@@ -154,6 +164,7 @@ const Toolbar = memo(function Toolbar({
         />
         <ToolButton
           label={resultTexts.freeDraw}
+          disabled={!state.canEdit}
           icon={GestureIcon}
           color={TOOL_COLORS.freeDraw}
           active={state.mode === SelectionMode.freeDraw}
@@ -267,30 +278,74 @@ const PointModeBanner = memo(function PointModeBanner({
   );
 });
 
+const BADGES: Record<StatusBadge, { color: string; icon: ReactNode }> = {
+  busy: {
+    color: '#4CAF50',
+    icon: <HourglassTopIcon data-testid="recognizing" sx={{ fontSize: 22 }} />,
+  },
+  done: { color: '#4CAF50', icon: <CheckIcon data-testid="recognized" sx={{ fontSize: 22 }} /> },
+  failed: {
+    color: '#E53935',
+    icon: <ErrorOutlineIcon data-testid="recognition-failed" sx={{ fontSize: 24 }} />,
+  },
+  unstored: {
+    color: '#EF6C00',
+    icon: <CloudOffOutlinedIcon data-testid="not-stored" sx={{ fontSize: 22 }} />,
+  },
+};
+
 /** Rebuilds by itself when its texts change, so that a moving finger rebuilds nothing else. */
 const StatusCard = memo(function StatusCard({
   model,
   readStatus,
-  readBusy,
+  readBadge,
+  readAction,
+  onAction,
 }: {
   model: ChangeNotifier;
   readStatus: () => StatusText;
-  readBusy: () => boolean;
+  readBadge: () => StatusBadge;
+  readAction: () => StatusAction;
+  onAction(action: StatusAction): void;
 }) {
-  const busy = useModelValue(model, readBusy);
+  const t = useTr();
+  const badge = useModelValue(model, readBadge);
+  const action = useModelValue(model, readAction);
+  const failed = badge === 'failed';
   return (
     <Box
       role="status"
-      sx={{ ...glass, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25 }}
+      data-state={badge}
+      sx={{
+        ...glass,
+        ...(failed && { bgcolor: 'rgba(120, 20, 20, 0.72)', borderColor: 'rgba(255, 82, 82, 0.6)' }),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 1.5,
+        py: 1.25,
+      }}
     >
-      <Badge color="#4CAF50">
-        {busy ? (
-          <HourglassTopIcon data-testid="recognizing" sx={{ fontSize: 22 }} />
-        ) : (
-          <CheckIcon data-testid="recognized" sx={{ fontSize: 22 }} />
-        )}
-      </Badge>
+      <Badge color={BADGES[badge].color}>{BADGES[badge].icon}</Badge>
       <StatusTexts model={model} readStatus={readStatus} />
+      {action !== 'none' && (
+        <ButtonBase
+          onClick={() => onAction(action)}
+          sx={{
+            flex: '0 0 auto',
+            minHeight: 44,
+            px: 2,
+            borderRadius: '22px',
+            color: '#FFFFFF',
+            fontSize: 15,
+            fontWeight: 600,
+            bgcolor: action === 'retry' ? '#E53935' : '#2E7D32',
+            border: '1px solid rgba(255, 255, 255, 0.5)',
+          }}
+        >
+          {t(action === 'retry' ? resultTexts.retry : resultTexts.save)}
+        </ButtonBase>
+      )}
     </Box>
   );
 });
@@ -370,7 +425,9 @@ export function ResultScaffold({
   actions,
   model,
   readStatus,
-  readBusy,
+  readBadge,
+  readAction,
+  onStatusAction,
   pointsModified,
   saving,
   onSave,
@@ -382,7 +439,9 @@ export function ResultScaffold({
   /** The editing state the status card follows. */
   model: ChangeNotifier;
   readStatus: () => StatusText;
-  readBusy: () => boolean;
+  readBadge: () => StatusBadge;
+  readAction: () => StatusAction;
+  onStatusAction(action: StatusAction): void;
   pointsModified: boolean;
   saving: boolean;
   onSave(): void;
@@ -443,7 +502,13 @@ export function ResultScaffold({
             onSave={onSave}
           />
         )}
-        <StatusCard model={model} readStatus={readStatus} readBusy={readBusy} />
+        <StatusCard
+          model={model}
+          readStatus={readStatus}
+          readBadge={readBadge}
+          readAction={readAction}
+          onAction={onStatusAction}
+        />
         {recordBar}
         <HelpCard />
       </Box>

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { ChangeNotifier } from '../shared/ChangeNotifier';
 import { useRoute } from '../ui/navigation/routeHooks';
 import { createDefaultFreeDrawController } from './geometry/freeDrawSelector';
-import { PointEditingModel } from './editing/pointEditing';
+import { PointEditingModel, type PendingList, type SaveOutcome } from './editing/pointEditing';
+import { useHistoryModel } from '../history/SharedHistoryModel';
+import { PointsManager } from './PointsManager';
 import type { Point } from '../shared/geometry';
 import { createDefaultRectangleController } from './geometry/rectangleSelector';
 import { TransformationController } from './geometry/viewTransform';
@@ -22,6 +24,8 @@ export interface EditingControllers {
 export function useEditingControllers(initial: {
   points?: readonly Point[];
   recordId?: number;
+  /** Editing waits for this: a count about to run, or the stored record being read. */
+  waitFor?: PendingList;
 }): EditingControllers {
   const route = useRoute();
   const [controllers] = useState<EditingControllers>(() => {
@@ -45,6 +49,32 @@ export function useEditingControllers(initial: {
     [controllers],
   );
   return controllers;
+}
+
+/**
+ * The save of the page's points into the history: the outcome's snack bar while the page is
+ * shown, and, after a save, both history lists reloaded (whether or not the page is still open).
+ */
+export function useSavePoints(
+  c: EditingControllers,
+  imagePath: string | undefined,
+  /** The model key a record stored by a save keeps; the detail page's record has its own. */
+  recordModel?: string,
+): () => Promise<SaveOutcome> {
+  const history = useHistoryModel();
+  const latest = useRef({ imagePath, recordModel });
+  useEffect(() => {
+    latest.current = { imagePath, recordModel };
+  });
+  return useCallback(async () => {
+    const { imagePath: path, recordModel: model } = latest.current;
+    const outcome = await c.model.savePointsToHistory((request) =>
+      PointsManager.savePointsToHistory({ ...request, imagePath: path, model }),
+    );
+    if (c.isShown()) PointsManager.showSaveOutcome(outcome);
+    if (outcome.status === 'saved') await history.reloadHistoryLists();
+    return outcome;
+  }, [c, history]);
 }
 
 /** The toolbar's tools, stable for the page's life. */

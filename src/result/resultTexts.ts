@@ -16,6 +16,14 @@ export const resultTexts = {
     ja: '• 上部ツールバーでマーカーを調整できます\n• 赤い丸点は認識された串の位置を示します\n• 認識結果は自動的に履歴に保存されます',
     en: '• The top toolbar can adjust markers\n• Red dots mark the recognized skewer positions\n• Recognition results will be automatically saved to history',
   },
+  recognitionFailed: { zh: '识别失败', ja: '認識できませんでした', en: 'Recognition failed' },
+  retry: { zh: '重试', ja: '再試行', en: 'Retry' },
+  save: { zh: '保存', ja: '保存', en: 'Save' },
+  noPhoto: {
+    zh: '找不到这张照片，请重新拍照或选择照片',
+    ja: '写真が見つかりません。撮り直すか、別の写真を選んでください',
+    en: 'The photo cannot be found. Take or pick the photo again',
+  },
   loadingModel: {
     zh: '首次在本机计数，正在载入模型',
     ja: '初めての端末内カウント：モデルを読み込み中',

@@ -48,6 +48,6 @@ describe('the status card of a recognised count', () => {
       '50 (46–54) ',
     ],
   ])('%s', (_, scores, title) => {
-    expect(resultPageStatus(recognised(scores), 'model').title).toBe(title);
+    expect(resultPageStatus(recognised(scores), 'model', undefined, (t) => t.en).title).toBe(title);
   });
 });

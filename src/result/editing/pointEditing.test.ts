@@ -375,16 +375,6 @@ describe('PointEditingModel', () => {
       expect(m.recordId).toBe(7);
     });
 
-    it('replaces edits made during recognition with its result', () => {
-      const { m } = model();
-      m.setRecognizing(true);
-      m.addPoint(p(1, 1));
-      m.completeRecognition([p(5, 5), p(6, 6)], 3, false);
-      m.setRecognizing(false);
-      expect(m.points).toEqual([p(5, 5), p(6, 6)]);
-      expect(m.pointsModified).toBe(false);
-    });
-
     it('takes a stored record read again only while the user has no edits', () => {
       const { m } = model([p(1, 1)], 4);
       expect(m.loadStoredPoints([p(2, 2)], 4)).toBe(true);
@@ -442,6 +432,128 @@ describe('PointEditingModel', () => {
       m.completeRecognition(points, 1, false, scores);
       m.loadStoredPoints(points, 1);
       expect(m.countRange).toBeUndefined();
+    });
+  });
+
+  describe('what the list waits for', () => {
+    type Edit = [string, (m: PointEditingModel) => void];
+    const edits: Edit[] = [
+      ['an added dot', (m) => m.addPoint(p(1, 1))],
+      ['a removed dot', (m) => m.removePoint(p(5, 5))],
+      ['the add tool', (m) => m.togglePointMode(true)],
+      ['the delete tool', (m) => m.togglePointMode(false)],
+      ['the rectangle', (m) => m.toggleRectangle()],
+      ['free draw', (m) => m.toggleFreeDraw()],
+    ];
+    const unchanged = (m: PointEditingModel) => [
+      m.points,
+      m.pointsModified,
+      m.selectionMode,
+      m.isAddMode,
+      m.isDeleteMode,
+    ];
+
+    it.each(edits)('refuses %s while the count or the record is still to come', (_name, edit) => {
+      for (const waitFor of ['count', 'record'] as const) {
+        const m = new PointEditingModel(
+          { clearPath: () => undefined },
+          {
+            points: [p(5, 5)],
+            waitFor,
+          },
+        );
+        const before = unchanged(m);
+        edit(m);
+        expect(m.canEdit).toBe(false);
+        expect(unchanged(m)).toEqual(before);
+      }
+    });
+
+    it('is busy from the start when a count is to come, and editable once it has come', () => {
+      const m = new PointEditingModel({ clearPath: () => undefined }, { waitFor: 'count' });
+      expect([m.isRecognizing, m.recognition.kind, m.canEdit]).toEqual([true, 'running', false]);
+      m.setRecognizing(true);
+      m.completeRecognition([p(5, 5)], 3, false);
+      m.setRecognizing(false);
+      expect([m.isRecognizing, m.recognition.kind, m.canEdit]).toEqual([false, 'done', true]);
+    });
+
+    it('a recognition that starts again turns every tool off', () => {
+      const { m, freeDraw } = model();
+      m.toggleFreeDraw();
+      m.setRecognizing(true);
+      expect([m.selectionMode, m.canEdit]).toEqual([SelectionMode.none, false]);
+      expect(freeDraw.clearPath).toHaveBeenCalled();
+    });
+
+    it('a stored record that was read lets editing start, even when it holds the same points', () => {
+      const m = new PointEditingModel(
+        { clearPath: () => undefined },
+        {
+          points: [p(5, 5)],
+          recordId: 2,
+          waitFor: 'record',
+        },
+      );
+      m.loadStoredPoints([p(5, 5)], 2);
+      m.addPoint(p(1, 1));
+      expect(m.points).toEqual([p(5, 5), p(1, 1)]);
+      expect(m.hasUnsavedEdits).toBe(true);
+    });
+  });
+
+  describe('a recognition that fails or is not stored', () => {
+    const cause = { zh: '无网络', ja: 'オフライン', en: 'offline' };
+    let log: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => log.mockRestore());
+
+    function failed() {
+      const m = new PointEditingModel({ clearPath: () => undefined }, { waitFor: 'count' });
+      m.setRecognizing(true);
+      m.failRecognition(cause);
+      m.setRecognizing(false);
+      return m;
+    }
+
+    it('stays failed with its cause and offers a retry, the tools on for a count by hand', () => {
+      const m = failed();
+      expect(m.recognition).toEqual({ kind: 'failed', cause, canRetry: true });
+      expect([m.canEdit, m.canRetryRecognition]).toEqual([true, true]);
+      m.setRecognizing(true);
+      expect([m.recognition.kind, m.canRetryRecognition]).toEqual(['running', false]);
+    });
+
+    it('offers no retry once dots were placed by hand, and a save ends the failed state', async () => {
+      const m = failed();
+      m.addPoint(p(1, 1));
+      expect(m.canRetryRecognition).toBe(false);
+      expect(m.recognition.kind).toBe('failed');
+      await m.savePointsToHistory(async () => ({ status: 'saved', recordId: 9, message: 'ok' }));
+      expect([m.recognition.kind, m.recordId, m.canRetryRecognition]).toEqual(['done', 9, false]);
+    });
+
+    it('keeps an unstored count as unsaved points until a save stores them', async () => {
+      const m = new PointEditingModel({ clearPath: () => undefined }, { waitFor: 'count' });
+      m.setRecognizing(true);
+      m.completeUnstored([p(1, 1), p(2, 2)], cause);
+      m.setRecognizing(false);
+      expect(m.points).toEqual([p(1, 1), p(2, 2)]);
+      expect([m.recognition.kind, m.hasUnsavedEdits, m.recordId, m.canEdit]).toEqual([
+        'unstored',
+        true,
+        undefined,
+        true,
+      ]);
+      const written: unknown[] = [];
+      await m.savePointsToHistory(async (request) => {
+        written.push(request);
+        return { status: 'saved', recordId: 4, message: 'ok' };
+      });
+      expect(written).toEqual([{ recordId: undefined, points: m.points, pointsModified: true }]);
+      expect([m.recognition.kind, m.hasUnsavedEdits]).toEqual(['done', false]);
     });
   });
 

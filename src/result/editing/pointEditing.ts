@@ -1,3 +1,4 @@
+import type { Tr } from '../../l10n/localizations';
 import { ChangeNotifier } from '../../shared/ChangeNotifier';
 import type { Point } from '../../shared/geometry';
 import { countRange, UNSURE_BELOW, type CountRange } from '../../shared/sureness';
@@ -51,6 +52,26 @@ export type SaveOutcome =
 /** Writes a save into the history store and tells how it ended (`PointsManager.savePointsToHistory`). */
 export type PointsWriter = (request: SaveRequest) => Promise<SaveOutcome>;
 
+/**
+ * Where the page's recognition stands. `failed` carries its cause; `unstored` means that it
+ * counted but the history could not keep the points (they wait for a save).
+ */
+export type RecognitionStatus =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'running' }
+  | { readonly kind: 'done' }
+  | { readonly kind: 'failed'; readonly cause: Tr; readonly canRetry: boolean }
+  | { readonly kind: 'unstored'; readonly cause: Tr };
+
+/**
+ * What the list waits for before it may be edited: the count of a recognition that is to run,
+ * or the stored record that is being read. An edit made before either would be lost to it,
+ * or would overwrite it.
+ */
+export type PendingList = 'count' | 'record';
+
+const NO_RECOGNITION: RecognitionStatus = { kind: 'none' };
+
 /** The outline that every mode change clears. */
 interface ClearablePath {
   clearPath(): void;
@@ -76,7 +97,8 @@ export class PointEditingModel extends ChangeNotifier {
   private _recordId: number | undefined;
   private _imageWidth: number | undefined;
   private _imageHeight: number | undefined;
-  private _isRecognizing = false;
+  private _recognition: RecognitionStatus = NO_RECOGNITION;
+  private _pending: PendingList | undefined;
   private _rectangleSelection: readonly Point[] = [];
   private _pathSelection: readonly Point[] = [];
   private _shown = true;
@@ -88,11 +110,14 @@ export class PointEditingModel extends ChangeNotifier {
 
   constructor(
     private readonly freeDraw: ClearablePath,
-    initial: { points?: readonly Point[]; recordId?: number } = {},
+    initial: { points?: readonly Point[]; recordId?: number; waitFor?: PendingList } = {},
   ) {
     super();
     this._points = [...(initial.points ?? [])];
     this._recordId = initial.recordId;
+    this._pending = initial.waitFor;
+    // busy from the first frame: the recognition starts only after it
+    if (initial.waitFor === 'count') this._recognition = { kind: 'running' };
   }
 
   get points(): readonly Point[] {
@@ -125,6 +150,27 @@ export class PointEditingModel extends ChangeNotifier {
   get movingPoint(): { readonly index: number; readonly at: Point } | undefined {
     return this._move.held;
   }
+  /**
+   * The list on screen differs from what the history holds: edits not yet saved, or a count
+   * the history could not store. Leaving then asks first.
+   */
+  get hasUnsavedEdits(): boolean {
+    return this.pointsModified;
+  }
+  /**
+   * The tools may change the list: it is loaded (a stored record has been read) and counted (no
+   * recognition runs), and the page is shown.
+   */
+  get canEdit(): boolean {
+    return this._shown && this._pending === undefined;
+  }
+  /** What the list still waits for, if anything. */
+  get pending(): PendingList | undefined {
+    return this._pending;
+  }
+  get recognition(): RecognitionStatus {
+    return this._recognition;
+  }
   get isSaving(): boolean {
     return this._isSaving;
   }
@@ -153,7 +199,7 @@ export class PointEditingModel extends ChangeNotifier {
       : undefined;
   }
   get isRecognizing(): boolean {
-    return this._isRecognizing;
+    return this._recognition.kind === 'running';
   }
   get rectangleSelection(): readonly Point[] {
     return this._rectangleSelection;
@@ -188,12 +234,12 @@ export class PointEditingModel extends ChangeNotifier {
   }
 
   addPoint(position: Point): void {
-    if (!this._shown) return;
+    if (!this.canEdit) return;
     this.edit({ kind: 'add', point: position });
   }
 
   removePoint(position: Point): void {
-    if (!this._shown) return;
+    if (!this.canEdit) return;
     const index = findNearestPointIndex(this._points, position);
     if (index < 0) return;
     this.edit({ kind: 'remove', index, point: this._points[index]! });
@@ -295,7 +341,7 @@ export class PointEditingModel extends ChangeNotifier {
 
   /** The add and delete buttons: the active one switches editing off, the other one on. */
   togglePointMode(isAdd: boolean): void {
-    if (!this._shown) return;
+    if (!this.canEdit) return;
     this._move.cancel();
     const active = isAdd ? this._isAddMode : this._isDeleteMode;
     if (this._selectionMode === SelectionMode.pointEditing && active) {
@@ -312,7 +358,7 @@ export class PointEditingModel extends ChangeNotifier {
   }
 
   toggleRectangle(): void {
-    if (!this._shown) return;
+    if (!this.canEdit) return;
     this._move.cancel();
     if (this._selectionMode === SelectionMode.rectangle) {
       this._selectionMode = SelectionMode.none;
@@ -326,7 +372,7 @@ export class PointEditingModel extends ChangeNotifier {
   }
 
   toggleFreeDraw(): void {
-    if (!this._shown) return;
+    if (!this.canEdit) return;
     this._move.cancel();
     if (this._selectionMode === SelectionMode.freeDraw) {
       this._selectionMode = SelectionMode.none;
@@ -341,7 +387,7 @@ export class PointEditingModel extends ChangeNotifier {
 
   /** The move button: on, a finger drags the dot it lands on; on again, back to no tool. */
   toggleMove(): void {
-    if (!this._shown) return;
+    if (!this.canEdit) return;
     this._move.cancel();
     if (this._selectionMode === SelectionMode.move) {
       this._selectionMode = SelectionMode.none;
@@ -377,11 +423,60 @@ export class PointEditingModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The recognition service's `onLoadingChanged`. */
+  /**
+   * The recognition service's `onLoadingChanged`. While it runs the tools are off (its result
+   * would replace what they did) and no tool is left on; when it ends without a failure or
+   * an unstored count, it is done (with points or none: nothing found is a result).
+   */
   setRecognizing(isRecognizing: boolean): void {
     if (!this._shown) return;
-    this._isRecognizing = isRecognizing;
-    if (!isRecognizing) this._modelLoading = undefined;
+    if (isRecognizing) {
+      this._recognition = { kind: 'running' };
+      this._pending = 'count';
+      this.leaveTools();
+    } else {
+      if (this._recognition.kind === 'running') this._recognition = { kind: 'done' };
+      if (this._pending === 'count') this._pending = undefined;
+      this._modelLoading = undefined;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * The recognition failed (before it reports idle): the failure stays on screen, with its
+   * cause, until a retry or a save. The tools come on, so that the user may count by hand.
+   */
+  failRecognition(cause: Tr, canRetry = true): void {
+    if (!this._shown) return;
+    this._recognition = { kind: 'failed', cause, canRetry };
+    if (this._pending === 'count') this._pending = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * A retry is offered while the recognition has failed, no record holds the photo's count
+   * and the user has not counted by hand: a new count would replace hand-made dots.
+   */
+  get canRetryRecognition(): boolean {
+    const r = this._recognition;
+    return (
+      r.kind === 'failed' &&
+      r.canRetry &&
+      this._recordId === undefined &&
+      !this.pointsModified &&
+      !this._isSaving
+    );
+  }
+
+  /**
+   * The recognition counted, but the history could not store the points: they are shown, wait
+   * for a save (which stores a new record) and count as unsaved when the page is left.
+   */
+  completeUnstored(points: readonly Point[], cause: Tr): void {
+    if (!this._shown) return;
+    // not stored: the list differs from the history until a save stores it
+    this.replacePoints(points, false);
+    this._recognition = { kind: 'unstored', cause };
     this.notifyListeners();
   }
 
@@ -420,9 +515,17 @@ export class PointEditingModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A stored record read again: taken over unless the user has edits of their own. */
+  /**
+   * A stored record read: taken over unless the user has edits of their own. Editing waits
+   * for it when the page was opened to wait for the record.
+   */
   loadStoredPoints(points: readonly Point[], recordId: number): boolean {
-    if (!this._shown || this.pointsModified || this._isSaving) return false;
+    if (!this._shown) return false;
+    if (this._pending === 'record') this._pending = undefined;
+    if (this.pointsModified || this._isSaving) {
+      this.notifyListeners();
+      return false;
+    }
     this._scores = new WeakMap();
     this._scored = false;
     this.replacePoints(points, true);
@@ -480,6 +583,9 @@ export class PointEditingModel extends ChangeNotifier {
           this._selectionMode = SelectionMode.none;
           this._isAddMode = false;
           this._isDeleteMode = false;
+          // the count is stored now, whatever the recognition said
+          const kind = this._recognition.kind;
+          if (kind === 'failed' || kind === 'unstored') this._recognition = { kind: 'done' };
         }
         this.notifyListeners();
       }
@@ -507,6 +613,16 @@ export class PointEditingModel extends ChangeNotifier {
     this._moveFit = undefined;
     this.setPoints([...points], { kind: 'replace' });
     this._edits.reset(stored);
+  }
+
+  /** No tool is left on: back to viewing. */
+  private leaveTools(): void {
+    this._move.cancel();
+    this._moveFit = undefined;
+    if (this._selectionMode === SelectionMode.freeDraw) this.freeDraw.clearPath();
+    this._selectionMode = SelectionMode.none;
+    this._isAddMode = false;
+    this._isDeleteMode = false;
   }
 
   private setPoints(points: readonly Point[], change: PointListChange): void {

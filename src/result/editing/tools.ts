@@ -5,6 +5,8 @@ export interface ToolState {
   mode: SelectionMode;
   isAddMode: boolean;
   isDeleteMode: boolean;
+  /** The editing tools work: the list has been counted or read. */
+  canEdit: boolean;
 }
 
 /** What the toolbar's buttons do. */
