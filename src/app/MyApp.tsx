@@ -17,6 +17,7 @@ import { lazyPage } from '../ui/lazyPage';
 import { MainScaffold } from './MainScaffold';
 import { MyAppState, type RootStateServices } from './MyAppState';
 import { appNavigator, Navigator } from '../ui/navigation/navigator';
+import { dialogTurns } from '../ui/navigation/dialogTurns';
 import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { RootStateContext } from './rootState';
 import { appRoutes } from './routes';
@@ -37,13 +38,14 @@ function appServices(): RootStateServices {
     analytics: umengAnalytics,
     umengAppKey: () => appSettings().umengAppKey,
     initCosService: () => CosService.initCosService(),
-    openPrivacyPolicyDialog: (navigator, onAccepted) => {
+    openPrivacyPolicyDialog: async (navigator, onAccepted, reason) => {
       // a tap outside does not close it; the back action does, without a choice
-      void navigator.push('dialog', {
-        element: <PrivacyPolicyDialog onAccepted={onAccepted} />,
+      await navigator.push('dialog', {
+        element: <PrivacyPolicyDialog onAccepted={onAccepted} reason={reason} />,
         dialog: { barrierDismissible: false },
       }).result;
     },
+    dialogTurns,
     screenDimensions: ScreenDimensions.instance,
     pages: [<HomePage key="home" />, <MyPage key="my" />],
     ratingPolicy: RatingManager,

@@ -5,6 +5,7 @@ import { memoryPreferenceBackend, PreferenceStore } from '../platform/preference
 import { storagePersistence } from '../platform/storagePersistence';
 import { MyAppState, PRIVACY_ACCEPTED_KEY, RATING_PROMPT_DELAY_MS } from './MyAppState';
 import { NavigatorState } from '../ui/navigation/NavigatorState';
+import { DialogTurns } from '../ui/navigation/dialogTurns';
 import type { RouteContent } from '../ui/navigation/navigator';
 import { ScreenDimensions } from './ScreenDimensions';
 
@@ -33,7 +34,11 @@ function setUp(stored: Record<string, unknown> = {}) {
     analytics,
     umengAppKey: () => UMENG_KEY,
     initCosService,
-    openPrivacyPolicyDialog: (_navigator, onAccepted) => dialogs.push(onAccepted),
+    openPrivacyPolicyDialog: (_navigator, onAccepted) => {
+      dialogs.push(onAccepted);
+      return new Promise<void>(() => undefined);
+    },
+    dialogTurns: new DialogTurns(),
     screenDimensions: ScreenDimensions.instance,
     pages: ['home', 'my'],
     ratingPolicy: {

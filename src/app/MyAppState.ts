@@ -4,7 +4,11 @@ import type { UmengAnalytics } from '../platform/analytics';
 import type { PreferenceStore } from '../platform/preferences';
 import { storagePersistence } from '../platform/storagePersistence';
 import { ChangeNotifier } from '../shared/ChangeNotifier';
+import type { Tr } from '../l10n/localizations';
+import { recognitionTexts } from '../services/recognition/recognitionService';
+import { uploadConsent } from '../services/recognition/uploadConsent';
 import { describeError } from '../ui/errorZone';
+import type { DialogTurns } from '../ui/navigation/dialogTurns';
 import type { RouteContent } from '../ui/navigation/navigator';
 import type { NavigatorState } from '../ui/navigation/NavigatorState';
 import type { MediaSize, ScreenDimensions } from './ScreenDimensions';
@@ -24,8 +28,18 @@ export interface RootStateServices {
   /** The Umeng app key, given for both Android and iOS. */
   umengAppKey(): string;
   initCosService(): Promise<void>;
-  /** Opens the consent dialog; it starts `onAccepted` (without awaiting it) when the user accepts. */
-  openPrivacyPolicyDialog(navigator: AppNavigator, onAccepted: () => Promise<void>): void;
+  /**
+   * Opens the consent dialog; it starts `onAccepted` (without awaiting it) when the user
+   * accepts. Resolves when it has closed. With a `reason` (a count that needs the consent) it
+   * says why, and a decline only closes it.
+   */
+  openPrivacyPolicyDialog(
+    navigator: AppNavigator,
+    onAccepted: () => Promise<void>,
+    reason?: Tr,
+  ): Promise<void>;
+  /** The turns of the dialogs that the app opens by itself. */
+  dialogTurns: DialogTurns;
   screenDimensions: ScreenDimensions;
   /** The tab pages, home first. */
   pages: readonly ReactNode[];
@@ -66,6 +80,9 @@ export class MyAppState extends ChangeNotifier {
 
   private context: RootContext | undefined;
   private postFrameCallbacks: (() => void)[] = [];
+  /** The consent's turn, held from the start until the stored answer or the dialog decides. */
+  private releaseConsentTurn: () => void = () => undefined;
+  private uploadConsentAsk: Promise<boolean> | undefined;
 
   constructor(private readonly services: RootStateServices) {
     super();
@@ -94,6 +111,9 @@ export class MyAppState extends ChangeNotifier {
 
   /** Runs once, before the first build. */
   initState(): void {
+    // the update and rating dialogs wait until the consent is known, or its dialog has closed
+    this.releaseConsentTurn = this.services.dialogTurns.hold('consent');
+    uploadConsent.setAsker(() => this._askUploadConsent());
     void this._loadPrivacyPolicyAcceptance();
     this.addPostFrameCallback(() => {
       void this.lookup().languageManager().loadSavedLanguage();
@@ -166,6 +186,7 @@ export class MyAppState extends ChangeNotifier {
       // a read that started before the user accepted must not take the consent back
       this.privacyAccepted ||= accepted;
     });
+    if (this.privacyAccepted) this.releaseConsentTurn();
   }
 
   _checkPrivacyPolicyAcceptance(navigator: AppNavigator): void {
@@ -180,7 +201,39 @@ export class MyAppState extends ChangeNotifier {
   }
 
   _showPrivacyPolicyDialog(navigator: AppNavigator): void {
-    this.services.openPrivacyPolicyDialog(navigator, () => this._onPrivacyPolicyAccepted());
+    void this.services.dialogTurns.take('consent', () =>
+      this.services.openPrivacyPolicyDialog(navigator, () => this._onPrivacyPolicyAccepted()),
+    );
+    this.releaseConsentTurn();
+  }
+
+  /**
+   * A count needs the storage client, which starts with the consent: a user who closed the
+   * consent dialog without a choice is asked again, told why. True once the client runs.
+   * Counts that ask together share one dialog.
+   */
+  _askUploadConsent(): Promise<boolean> {
+    if (this.privacyAccepted) {
+      return (async () => {
+        if (!this.servicesInitialized) await this._initUmengAndCosServices();
+        return this.servicesInitialized;
+      })();
+    }
+    this.uploadConsentAsk ??= (async () => {
+      let accepting: Promise<void> | undefined;
+      try {
+        await this.services.openPrivacyPolicyDialog(
+          this.navigatorKey,
+          () => (accepting = this._onPrivacyPolicyAccepted()),
+          recognitionTexts.needsConsent,
+        );
+        await accepting;
+        return this.servicesInitialized;
+      } finally {
+        this.uploadConsentAsk = undefined;
+      }
+    })();
+    return this.uploadConsentAsk;
   }
 
   /** The consent dialog's accept callback. */

@@ -325,13 +325,18 @@ export class QuickRecognitionState extends ChangeNotifier {
       if (this.isShown) this.services.showSnackBar(captureTexts.cropCancelled, CROP_CANCELLED_MS);
       return;
     }
-    const file = await this.services.readPhoto(crop.file);
-    if (this._isDisposed) return;
-    this.setState(() => (this._imageFile = { path: crop.file, file }));
-    const result = await this.services.openResultPage(
-      this.resultRequest(crop.file, crop.width, crop.height),
-    );
-    if (result === true && this.isShown) this.resetScreen();
+    try {
+      const file = await this.services.readPhoto(crop.file);
+      if (this._isDisposed) return;
+      this.setState(() => (this._imageFile = { path: crop.file, file }));
+      const result = await this.services.openResultPage(
+        this.resultRequest(crop.file, crop.width, crop.height),
+      );
+      if (result === true && this.isShown) this.resetScreen();
+    } catch (error) {
+      // as the other two ways to a photo: logged, and the screen stays usable
+      console.log('Error opening the photo: ' + describe(error));
+    }
   }
 
   /** The live preview and the system-camera button come back. */

@@ -1,3 +1,4 @@
+import { dialogTurns } from '../ui/navigation/dialogTurns';
 import { showDialog } from '../ui/navigation/navigator';
 import { RatingDialog, ratingDialogTitle } from './RatingDialog';
 import { RatingManager } from './RatingManager';
@@ -15,14 +16,25 @@ const BARRIER = 'rgba(0, 0, 0, 0.5)';
 
 /** The two ways into the rating prompt; neither waits for the user's choice. */
 export const RatingDialogHelper = {
-  /** The automatic prompt, subject to the policy (asked again here); a tap outside does not close it. */
+  /**
+   * The automatic prompt, subject to the policy (asked again here); a tap outside does not
+   * close it. It takes its turn after the consent and an offered update, and asks the policy
+   * when its turn comes. Resolves once it has been opened (or not), not when it closes.
+   */
   async showRatingDialog(context: ScreenContext): Promise<void> {
-    if (!(await RatingManager.shouldShowRatingPrompt()) || !context.mounted()) return;
-    void showDialog(<RatingDialog />, {
-      surface: 'bare',
-      barrierDismissible: false,
-      barrierColor: BARRIER,
-      ariaLabel: ratingDialogTitle(),
+    await new Promise<void>((opened) => {
+      void dialogTurns.take('rating', async () => {
+        const allowed = (await RatingManager.shouldShowRatingPrompt()) && context.mounted();
+        if (!allowed) return opened();
+        const closed = showDialog(<RatingDialog />, {
+          surface: 'bare',
+          barrierDismissible: false,
+          barrierColor: BARRIER,
+          ariaLabel: ratingDialogTitle(),
+        });
+        opened();
+        await closed;
+      });
     });
   },
 

@@ -7,9 +7,10 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import { describeError } from '../ui/errorZone';
+import { dialogTurns } from '../ui/navigation/dialogTurns';
 import type { NavigatorState } from '../ui/navigation/NavigatorState';
 import type { RouteContent } from '../ui/navigation/navigator';
-import { useRoute } from '../ui/navigation/routeHooks';
+import { useBackHandler, useRoute } from '../ui/navigation/routeHooks';
 import { VersionCheck, type UpdateDialogRequest, type UpdatePromptContext } from './versionCheck';
 
 // Chinese in every language.
@@ -27,13 +28,17 @@ function startOpening(apkUrl: string): void {
   VersionCheck.openApkUrl(apkUrl).catch((error: unknown) => console.log(describeError(error)));
 }
 
-/** Offers the new version; the forced form has no way to put it off. */
+/**
+ * Offers the new version. The forced form has no way to put it off: the back action leaves it
+ * open, and so does opening the download link (the old version must not go on working).
+ */
 export function UpdateDialog({ apkUrl, updateDescription, isForceUpdate }: UpdateDialogRequest) {
   const route = useRoute();
+  useBackHandler(() => true, isForceUpdate);
   const update = () => {
     if (!route.isActive) return;
     startOpening(apkUrl);
-    route.pop();
+    if (!isForceUpdate) route.pop();
   };
 
   return (
@@ -81,18 +86,25 @@ export function UpdateDialog({ apkUrl, updateDescription, isForceUpdate }: Updat
   );
 }
 
-/** The version check's context under the app's navigator: a tap outside closes only the optional form. */
+/**
+ * The version check's context under the app's navigator: a tap outside closes only the optional
+ * form. The dialog takes its turn after the consent and before the rating prompt.
+ */
 export function updatePromptContext(navigator: NavigatorState<RouteContent>): UpdatePromptContext {
   return {
     mounted: () => true,
     showUpdateDialog: (request) => {
-      void navigator.push('dialog', {
-        element: <UpdateDialog {...request} />,
-        dialog: {
-          barrierDismissible: !request.isForceUpdate,
-          dialogProps: { fullWidth: true, maxWidth: 'xs' },
-        },
-      }).result;
+      void dialogTurns.take(
+        'update',
+        () =>
+          navigator.push('dialog', {
+            element: <UpdateDialog {...request} />,
+            dialog: {
+              barrierDismissible: !request.isForceUpdate,
+              dialogProps: { fullWidth: true, maxWidth: 'xs' },
+            },
+          }).result,
+      );
     },
   };
 }

@@ -86,6 +86,8 @@ export function RecognitionResultPage({
       {
         onCountProgress: (progress) =>
           model.setModelLoading(progress.stage === 'loading' ? progress.fraction : undefined),
+        // the points stay on screen and wait for a save, never lost with the record
+        onRecognitionUnstored: (points, cause) => model.completeUnstored(points, cause),
       },
     );
     recognize();

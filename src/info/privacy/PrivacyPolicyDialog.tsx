@@ -6,6 +6,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
+import { useTr } from '../../l10n/LocalizationsScope';
+import type { Tr } from '../../l10n/localizations';
 import { Navigator } from '../../ui/navigation/navigator';
 import { useRoute } from '../../ui/navigation/routeHooks';
 import { appExit } from '../../platform/appExit';
@@ -40,8 +42,19 @@ async function leaveAfterDecline(onAccepted: AcceptCallback): Promise<void> {
   });
 }
 
-/** The consent dialog shown until the user has accepted the privacy statement. */
-export function PrivacyPolicyDialog({ onAccepted }: { onAccepted: AcceptCallback }) {
+/**
+ * The consent dialog shown until the user has accepted the privacy statement. Asked again by a
+ * count that needs it, it says why (`reason`, in the user's language), and a decline then only
+ * closes it: the count is not made, the app goes on.
+ */
+export function PrivacyPolicyDialog({
+  onAccepted,
+  reason,
+}: {
+  onAccepted: AcceptCallback;
+  reason?: Tr;
+}) {
+  const t = useTr();
   const route = useRoute();
 
   // a second tap while the dialog fades out must not accept or decline again
@@ -55,13 +68,21 @@ export function PrivacyPolicyDialog({ onAccepted }: { onAccepted: AcceptCallback
   const decline = () => {
     if (!route.isActive) return;
     route.pop();
-    setTimeout(() => void leaveAfterDecline(onAccepted), CLOSE_AFTER_DECLINE_MS);
+    if (!reason) setTimeout(() => void leaveAfterDecline(onAccepted), CLOSE_AFTER_DECLINE_MS);
   };
 
   return (
     <>
       <DialogTitle>{consentDialogTexts.title}</DialogTitle>
       <DialogContent>
+        {reason && (
+          <Typography
+            data-testid="consent-reason"
+            sx={{ fontSize: 15, lineHeight: 1.6, fontWeight: 600, mb: 1.5, color: 'primary.dark' }}
+          >
+            {t(reason)}
+          </Typography>
+        )}
         <Typography component="div" sx={{ whiteSpace: 'pre-wrap', fontSize: 15, lineHeight: 1.6 }}>
           {consentDialogTexts.body}
         </Typography>

@@ -16,6 +16,20 @@ import { objectKeyFor, takeUploadNumber } from './uploadKey';
 export const MULTIPART_THRESHOLD = 5 * 1024 * 1024;
 export const PART_SIZE = 2 * 1024 * 1024;
 
+/**
+ * An upload with no progress for this long is given up: a phone network that stalls would
+ * otherwise keep the count waiting for ever.
+ */
+export const UPLOAD_IDLE_LIMIT_MS = 30_000;
+
+/** The upload made no progress for `UPLOAD_IDLE_LIMIT_MS`; it was cancelled. */
+export class UploadStalledError extends Error {
+  override name = 'UploadStalledError';
+  constructor(ms: number) {
+    super(`The upload made no progress for ${ms / 1000} s`);
+  }
+}
+
 export class CosNotInitializedError extends Error {
   override name = 'CosNotInitializedError';
   constructor() {
@@ -62,6 +76,11 @@ export type UploadFailed = (error: unknown) => void;
 /** Upload of photos to the COS bucket under temporary credentials; one client per process. */
 export class CosService {
   private static client: COS | undefined;
+
+  /** The client is set up: uploads can start (after the consent, `initCosService`). */
+  static get isInitialized(): boolean {
+    return CosService.client !== undefined;
+  }
 
   /** Configures the COS client once per process; a second call keeps the first client. Never fails. */
   static initCosService(): Promise<void> {
@@ -119,18 +138,48 @@ export class CosService {
       if (!client) throw new CosNotInitializedError();
       const body = await appFiles.readFile(localPath);
       const { cosBucket, cosRegion } = appSettings();
+      // Exactly one end: success, failure, or the idle limit (which cancels the task).
+      let ended = false;
+      let task: { cos: COS; id: string } | undefined;
+      let idle: ReturnType<typeof setTimeout> | undefined;
+      const end = () => {
+        ended = true;
+        clearTimeout(idle);
+      };
+      const stillMoving = () => {
+        clearTimeout(idle);
+        idle = setTimeout(() => {
+          if (ended) return;
+          end();
+          if (task) task.cos.cancelTask(task.id);
+          CosService.onFailure(new UploadStalledError(UPLOAD_IDLE_LIMIT_MS), onFailed);
+        }, UPLOAD_IDLE_LIMIT_MS);
+      };
       const send = (cos: COS, retried: boolean) =>
         cos.uploadFile(
-          { Bucket: cosBucket, Region: cosRegion, Key: key, Body: body },
+          {
+            Bucket: cosBucket,
+            Region: cosRegion,
+            Key: key,
+            Body: body,
+            onTaskReady: (id) => (task = { cos, id }),
+            onProgress: stillMoving,
+          },
           (err, data) => {
+            if (ended) return;
             if (err && !retried && isRefusedToken(err)) {
               // once, with a client that fetches new credentials
               console.log('临时密钥已失效，重新获取后重试上传');
+              stillMoving();
               send(CosService.renewClient(cos), true);
-            } else if (err) CosService.onFailure(err, onFailed);
+              return;
+            }
+            end();
+            if (err) CosService.onFailure(err, onFailed);
             else CosService.onSuccess(data, localPath, key, onComplete);
           },
         );
+      stillMoving();
       send(client, false);
       console.log('文件上传任务已启动，等待完成...');
     } catch (error) {

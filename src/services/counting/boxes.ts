@@ -70,7 +70,8 @@ export function convertToCenterOffsets([x1, y1, x2, y2]: Box): Point {
 
 /**
  * The counted points of a count's boxes, wherever it was counted: the centres of the boxes near
- * the mean size, in their order. No boxes at all is a state error.
+ * the mean size, in their order. No boxes at all is nothing found: a result of no points, not a
+ * fault (the mean alone has none to take).
  */
 export function pointsOfBoxes(boxes: readonly Box[]): Point[] {
   return scoredPointsOfBoxes(boxes, undefined).points;
@@ -81,6 +82,10 @@ export function scoredPointsOfBoxes(
   boxes: readonly Box[],
   scores: readonly number[] | undefined,
 ): { points: Point[]; scores?: number[] } {
+  if (boxes.length === 0) {
+    console.log('获取到的最终点位个数：0');
+    return { points: [] };
+  }
   const kept = filterBoxes(boxes, avgBoxLenth(boxes));
   console.log('获取到的最终点位个数：' + kept.length);
   const points = kept.map(convertToCenterOffsets);

@@ -91,6 +91,8 @@ describe('remoteDetectPic', () => {
       ]),
       [],
     ],
+    // nothing in the photo is a count of none; only the mean of no boxes is undefined
+    ['an empty "boxes"', boxes([]), []],
     [
       'other reply members are ignored',
       JSON.stringify({ code: 0, data: { boxes: [[1.5, 2.5, 3.5, 4.5]], scores: [1] } }),
@@ -109,7 +111,6 @@ describe('remoteDetectPic', () => {
     ['"data" not an object', 200, '{"data":[1]}', '"data" is not an object'],
     ['no "boxes"', 200, '{"data":{}}', '"boxes" is not an array'],
     ['"boxes" not an array', 200, '{"data":{"boxes":"1,2,3,4"}}', '"boxes" is not an array'],
-    ['an empty "boxes"', 200, boxes([]), 'No element'],
     ['a box that is a number', 200, boxes([[0, 0, 1, 1], 7]), 'Sublist is not a List: 7'],
     [
       'a text member, other boxes valid',

@@ -1,3 +1,4 @@
+import { appHttp } from '../../platform/http';
 import type { Point } from '../../shared/geometry';
 import { appSettings } from '../../settings';
 import { boxesOfReply, scoredPointsOfBoxes, toBox } from './boxes';
@@ -23,6 +24,20 @@ export interface Detected {
 }
 
 /**
+ * How long a count's request may take, reply body included: a large count on a slow phone
+ * network takes seconds, a stalled one would otherwise keep the page busy for ever.
+ */
+export const COUNT_REQUEST_LIMIT_MS = 60_000;
+
+/** The counting service did not answer within `COUNT_REQUEST_LIMIT_MS`. */
+export class CountTimeoutError extends Error {
+  override name = 'CountTimeoutError';
+  constructor(ms: number) {
+    super(`The counting service did not answer within ${ms / 1000} s`);
+  }
+}
+
+/**
  * Asks the counting service for the objects in an uploaded photo and returns
  * the centres of the boxes that pass the size filter, in the reply's order.
  * `localPath` only goes into the console.
@@ -43,12 +58,25 @@ export async function remoteDetect(
 ): Promise<Detected> {
   console.log('正在识别的模型 ' + modelId);
   console.log([localPath, objectKey, modelId].join(', '));
-  const response = await fetch(appSettings().serviceHost + COUNTING_PATH, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ object_id: objectKey, model_id: modelId }),
-  });
-  const body = await response.text();
+  const limit = COUNT_REQUEST_LIMIT_MS;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new CountTimeoutError(limit)), limit);
+  let response: Response;
+  let body: string;
+  try {
+    response = await appHttp.fetch(appSettings().serviceHost + COUNTING_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ object_id: objectKey, model_id: modelId }),
+      signal: abort.signal,
+      timeoutMs: limit,
+    });
+    body = await response.text();
+  } catch (error) {
+    throw abort.signal.aborted ? new CountTimeoutError(limit) : error;
+  } finally {
+    clearTimeout(timer);
+  }
   console.log(String(response.status));
   console.log(body);
   if (response.status !== 200) {

@@ -13,6 +13,7 @@ import { remoteDetect } from '../counting/userPredict';
 import { CosService } from '../cos/cosService';
 import { textOf } from '../cos/uploadFailure';
 import { DatabaseHelper } from '../history/DatabaseHelper';
+import { uploadConsent } from './uploadConsent';
 import { ImageOptimizer, type CompressedImage } from '../imageOptimizer/imageOptimizer';
 import { pointsText, scalePointsToSource } from './pointScaling';
 import { recognitionActivity } from './recognitionActivity';
@@ -27,6 +28,31 @@ export const recognitionTexts = {
     zh: '无网络连接：识别需要联网，请连接网络后重试',
     ja: 'ネットワークに接続されていません。認識にはネットワークが必要です。接続してからもう一度お試しください',
     en: 'No network connection: recognition needs the network. Connect and try again',
+  },
+  countTimedOut: {
+    zh: '识别超时：计数服务没有及时回复，请重试',
+    ja: '認識がタイムアウトしました。カウントサービスから応答がありません。もう一度お試しください',
+    en: 'Recognition timed out: the counting service did not answer. Try again',
+  },
+  uploadStalled: {
+    zh: '照片上传停滞：网络太慢或已中断，请检查网络后重试',
+    ja: '写真のアップロードが止まりました。ネットワークを確認してもう一度お試しください',
+    en: 'The photo upload stalled: the network is too slow or gone. Check it and try again',
+  },
+  needsConsent: {
+    zh: '识别需要把照片上传到云端：请先同意隐私政策',
+    ja: '認識には写真をクラウドにアップロードする必要があります。先にプライバシーポリシーに同意してください',
+    en: 'Counting uploads the photo to the cloud: accept the privacy policy first',
+  },
+  historyLocked: {
+    zh: '历史记录正在另一个标签页中打开，点位尚未保存：关闭那个标签页后点“保存”',
+    ja: '履歴が別のタブで開かれているため、点はまだ保存されていません。そのタブを閉じてから「保存」を押してください',
+    en: 'The history is open in another tab, so the dots are not saved yet: close that tab, then tap Save',
+  },
+  notStored: {
+    zh: '点位未能存入历史记录：请点“保存”重试',
+    ja: '点を履歴に保存できませんでした。「保存」でもう一度お試しください',
+    en: 'The dots could not be stored in the history: tap Save to try again',
   },
 } as const satisfies Record<string, Tr>;
 
@@ -43,6 +69,11 @@ export type RecognitionComplete = (
   scores?: readonly number[],
 ) => void;
 export type RecognitionFailed = (message: Tr) => void;
+/**
+ * The points were counted but the history could not store them (open in another tab, say):
+ * the owner shows them and offers to store them later. Comes before the idle report.
+ */
+export type RecognitionUnstored = (points: Point[], cause: Tr) => void;
 
 /** How the phone counts: its counter (loaded on first use) and the user's setting. */
 export interface PhoneCounting {
@@ -66,6 +97,10 @@ const appPhoneCounting: PhoneCounting = {
 export interface RecognitionOptions {
   /** What a count on the phone is doing (its first count loads the model). */
   onCountProgress?: (progress: CountProgress) => void;
+  /** Counted but not stored; without it such a count is reported as a failure. */
+  onRecognitionUnstored?: RecognitionUnstored;
+  /** Asks for the consent an upload needs when the storage client has not started. */
+  askUploadConsent?: () => Promise<boolean>;
   phone?: PhoneCounting;
 }
 
@@ -112,6 +147,12 @@ export class RecognitionService {
       this.end(recognitionTexts.offline);
       return;
     }
+    // the storage client starts with the consent: ask for it (again) rather than fail
+    if (!(await this.uploadAllowed())) {
+      console.log('未同意隐私政策，不上传照片');
+      this.end(recognitionTexts.needsConsent);
+      return;
+    }
     let compressed: CompressedImage | undefined;
     try {
       const info = await ImageOptimizer.getImageInfo(imagePath);
@@ -138,7 +179,7 @@ export class RecognitionService {
       console.log('最终上传文件路径：' + uploadPath);
       if (uploadPath === '') {
         console.log('文件路径为空');
-        this.fail();
+        this.fail(undefined);
         return;
       }
       const copy = compressed;
@@ -154,14 +195,14 @@ export class RecognitionService {
             copy,
             recordModel,
           ),
-        () => void this.endAfterUploadFailure(imagePath, copy),
+        (error) => void this.endAfterUploadFailure(imagePath, copy, error),
       );
       console.log('图片上传成功');
       console.log('=== 图像识别流程结束 ===');
     } catch (error) {
       console.log('图像识别流程失败: ' + textOf(error));
       if (compressed) await ImageOptimizer.cleanupCompressedFiles(imagePath, compressed.path);
-      this.fail();
+      this.fail(error);
       console.log('=== 图像识别流程结束 ===');
     }
   }
@@ -178,28 +219,20 @@ export class RecognitionService {
     console.log('=== 开始处理上传回调 ===');
     console.log('本地路径: ' + localPath);
     console.log('COS路径: ' + objectKey);
-    let failed = false;
+    let failure: { error: unknown } | undefined;
     try {
       const { points: counted, scores } = await remoteDetect(localPath, objectKey, modelId);
       // the copy may be scaled down; the record and the page use the source photo
       const points = scalePointsToSource(counted, compressed?.copy, compressed?.source);
       console.log('识别结果: ' + pointsText(points));
-      if (points.length > 0) {
-        const id = await new DatabaseHelper().insertHistoryRecord(sourcePath, points, {
-          model: recordModel,
-        });
-        console.log('历史记录保存成功，记录ID: ' + id);
-        this.onRecognitionComplete(points, id, false, scores);
-      } else {
-        console.log('识别结果为空');
-      }
+      await this.store(points, sourcePath, { model: recordModel }, scores);
     } catch (error) {
       console.log('识别处理失败: ' + textOf(error));
-      failed = true;
+      failure = { error };
     }
     if (localPath !== sourcePath)
       await ImageOptimizer.cleanupCompressedFiles(sourcePath, localPath);
-    if (failed) this.onRecognitionFailed(await this.failureMessage());
+    if (failure) this.onRecognitionFailed(await this.failureMessage(failure.error));
     this.onLoadingChanged(false, false);
     console.log('=== 上传回调处理结束 ===');
   }
@@ -234,16 +267,7 @@ export class RecognitionService {
       );
       const points = pointsOfBoxes(boxes);
       console.log('识别结果: ' + pointsText(points));
-      if (points.length > 0) {
-        const id = await new DatabaseHelper().insertHistoryRecord(imagePath, points, {
-          model: recordModel,
-          countedOn: 'phone',
-        });
-        console.log('历史记录保存成功，记录ID: ' + id);
-        this.onRecognitionComplete(points, id, false);
-      } else {
-        console.log('识别结果为空');
-      }
+      await this.store(points, imagePath, { model: recordModel, countedOn: 'phone' });
     } catch (error) {
       console.log('识别处理失败: ' + textOf(error));
       // Offline, a model that could not load is the network's absence (it was never cached).
@@ -262,16 +286,58 @@ export class RecognitionService {
     return this.options.phone ?? appPhoneCounting;
   }
 
+  /**
+   * Stores counted points as a new record and reports them. Nothing found is a result (no
+   * record, no failure). A count the history cannot store is shown unstored, not dropped.
+   */
+  private async store(
+    points: Point[],
+    sourcePath: string,
+    details: { model: string; countedOn?: 'phone' },
+    scores?: readonly number[],
+  ): Promise<void> {
+    if (points.length === 0) {
+      console.log('识别结果为空');
+      return;
+    }
+    let id: number;
+    try {
+      id = await new DatabaseHelper().insertHistoryRecord(sourcePath, points, details);
+    } catch (error) {
+      console.log('历史记录保存失败: ' + textOf(error));
+      const unstored = this.options.onRecognitionUnstored;
+      if (!unstored) throw error;
+      const locked = error instanceof Error && error.name === 'HistoryLockedError';
+      unstored(points, locked ? recognitionTexts.historyLocked : recognitionTexts.notStored);
+      return;
+    }
+    console.log('历史记录保存成功，记录ID: ' + id);
+    this.onRecognitionComplete(points, id, false, scores);
+  }
+
+  /** The storage client is there, or the user has just accepted what starts it. */
+  private async uploadAllowed(): Promise<boolean> {
+    if (CosService.isInitialized) return true;
+    try {
+      const ask = this.options.askUploadConsent ?? uploadConsent.ask;
+      return (await ask()) && CosService.isInitialized;
+    } catch (error) {
+      console.log('隐私政策确认失败: ' + textOf(error));
+      return false;
+    }
+  }
+
   private async endAfterUploadFailure(
     sourcePath: string,
     compressed: CompressedImage | undefined,
+    error: unknown,
   ): Promise<void> {
     if (compressed) await ImageOptimizer.cleanupCompressedFiles(sourcePath, compressed.path);
-    this.fail();
+    this.fail(error);
   }
 
-  private fail(): void {
-    void this.failureMessage().then((message) => this.end(message));
+  private fail(error: unknown): void {
+    void this.failureMessage(error).then((message) => this.end(message));
   }
 
   private end(message: Tr): void {
@@ -279,9 +345,16 @@ export class RecognitionService {
     this.onLoadingChanged(false, false);
   }
 
-  /** A failure while the connection is gone is reported as that, not as a generic failure. */
-  private async failureMessage(): Promise<Tr> {
-    return (await this.isOnline()) ? recognitionTexts.recognitionFailed : recognitionTexts.offline;
+  /**
+   * The cause the user is shown: the lost connection when it is gone, a time limit when one
+   * ran out, otherwise the generic failure.
+   */
+  private async failureMessage(error: unknown): Promise<Tr> {
+    if (!(await this.isOnline())) return recognitionTexts.offline;
+    const name = error instanceof Error ? error.name : '';
+    if (name === 'CountTimeoutError') return recognitionTexts.countTimedOut;
+    if (name === 'UploadStalledError') return recognitionTexts.uploadStalled;
+    return recognitionTexts.recognitionFailed;
   }
 
   private async isOnline(): Promise<boolean> {

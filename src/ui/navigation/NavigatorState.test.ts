@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BackPriority, NavigatorState, type HistoryPort } from './NavigatorState';
 
 /** A browser history reduced to what the navigator sees: a position and the user's traversals. */
@@ -213,18 +213,30 @@ describe('NavigatorState', () => {
       await expect(nav.handleBackAction()).resolves.toBe(true);
     });
 
-    it('is ready for the next action after a handler failed', async () => {
-      const nav = new NavigatorState<string>('home');
-      const { route } = nav.push('page', 'a');
-      const remove = route.addBackHandler(() => {
-        throw new Error('handler failed');
-      });
-      await expect(nav.handleBackAction()).rejects.toThrow('handler failed');
-      expect(route.isActive).toBe(true);
-      remove();
-      await expect(nav.handleBackAction()).resolves.toBe(true);
-      expect(route.isActive).toBe(false);
-    });
+    it.each([
+      [
+        'throws',
+        () => {
+          throw new Error('handler failed');
+        },
+      ],
+      ['rejects', () => Promise.reject(new Error('handler failed'))],
+    ])(
+      'a handler that %s keeps its page, says so, and the next action is taken afresh',
+      async (_how, failing) => {
+        const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        const nav = new NavigatorState<string>('home');
+        const { route } = nav.push('page', 'a');
+        const remove = route.addBackHandler(failing);
+        await expect(nav.handleBackAction()).resolves.toBe(true);
+        expect(route.isActive).toBe(true);
+        expect(log).toHaveBeenCalledWith('Back handler failed: Error: handler failed');
+        remove();
+        await expect(nav.handleBackAction()).resolves.toBe(true);
+        expect(route.isActive).toBe(false);
+        log.mockRestore();
+      },
+    );
   });
 
   describe('browser history', () => {
@@ -271,6 +283,27 @@ describe('NavigatorState', () => {
       await settle();
       expect(nav.routes).toHaveLength(1);
       expect(history.depth).toBe(0);
+    });
+
+    it('a failing handler behind the browser back button rejects nothing and resynchronises', async () => {
+      const rejections: unknown[] = [];
+      const onRejection = (reason: unknown) => rejections.push(reason);
+      process.on('unhandledRejection', onRejection);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        const { nav, history } = navigatorWithHistory();
+        const { route } = nav.push('page', 'a');
+        route.addBackHandler(() => Promise.reject(new Error('reload failed')));
+        history.userBack();
+        await settle();
+        await settle();
+        expect(route.isActive).toBe(true);
+        expect(history.depth).toBe(1);
+        expect(rejections).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', onRejection);
+        log.mockRestore();
+      }
     });
 
     it('handles a jump of several entries as one back action and resynchronises', async () => {

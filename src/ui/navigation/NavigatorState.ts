@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../shared/ChangeNotifier';
+import { describeError } from '../errorZone';
 
 /** Pages fill the screen; dialogs float over what lies below them. */
 export type RouteKind = 'page' | 'dialog';
@@ -229,7 +230,14 @@ export class NavigatorState<C = unknown> extends ChangeNotifier {
   async handleBackAction(): Promise<boolean> {
     const route = this.current;
     if (route.isDecidingBack) return true;
-    if (await route.offerBackAction()) return true;
+    try {
+      if (await route.offerBackAction()) return true;
+    } catch (error) {
+      // Never fails toward the platform's back button: a handler that failed keeps its route,
+      // whose leaving it was guarding (unsaved edits, a reload before closing).
+      console.log('Back handler failed: ' + describeError(error));
+      return true;
+    }
     if (route.isFirst) return false;
     this.removeRoute(route);
     return true;
