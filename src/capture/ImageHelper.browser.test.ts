@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { opfsFiles as files } from '../platform/files';
 import {
+  declaredPng,
   luminanceTableFor,
   luminanceTableOf,
   makeTestJpeg,
 } from '../services/imageOptimizer/testImages';
 import { cutCrop } from './cropper/cutCrop';
+import type { OpenCropper } from './cropper/openCropper';
 import { ImageHelper } from './ImageHelper';
 
 const DIR = '/documents/image-helper-test';
@@ -73,6 +75,63 @@ describe('cutCrop', () => {
     );
     expect(luminanceTableOf(new Uint8Array(await crop.arrayBuffer()))).toEqual(
       luminanceTableFor(95),
+    );
+  });
+});
+
+describe('a photo the cropper cannot show', () => {
+  const svg = new TextEncoder().encode(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40"/></svg>',
+  );
+
+  async function cutJpeg(): Promise<Blob> {
+    const whole = new Uint8Array(await (await makeTestJpeg(800, 600)).arrayBuffer());
+    return new Blob([whole.slice(0, Math.floor(whole.length / 2))], { type: 'image/jpeg' });
+  }
+
+  it.each<[string, () => Blob | Promise<Blob>]>([
+    ['a text file named .jpg', () => new Blob([new TextEncoder().encode('not a picture')])],
+    ['an SVG named .jpg', () => new Blob([svg])],
+    ['a 50,000 x 50,000 PNG', () => declaredPng(50_000)],
+    ['a JPEG cut in half', cutJpeg],
+  ])('is never opened: %s is told apart from a cancel', async (_name, make) => {
+    const file = await make();
+    expect(await ImageHelper.isReadablePhoto(file)).toBe(false);
+    const opened: unknown[] = [];
+    const saved = ImageHelper.cropper;
+    ImageHelper.cropper = (source): OpenCropper => {
+      opened.push(source);
+      return { result: Promise.resolve(undefined), close: () => undefined };
+    };
+    try {
+      const outcome = await ImageHelper.cropPhoto(
+        { file, name: 'photo.jpg' },
+        { width: 400, height: 800 },
+      );
+      expect(outcome).toEqual({ kind: 'unreadable' });
+      expect(opened).toEqual([]);
+    } finally {
+      ImageHelper.cropper = saved;
+    }
+  });
+
+  it('a whole photo is readable, and a cancel in the cropper stays a cancel', async () => {
+    const file = await makeTestJpeg(800, 600);
+    expect(await ImageHelper.isReadablePhoto(file)).toBe(true);
+    const saved = ImageHelper.cropper;
+    ImageHelper.cropper = () => ({ result: Promise.resolve(undefined), close: () => undefined });
+    try {
+      expect(
+        await ImageHelper.cropPhoto({ file, name: 'a.jpg' }, { width: 400, height: 800 }),
+      ).toEqual({ kind: 'cancelled' });
+    } finally {
+      ImageHelper.cropper = saved;
+    }
+  });
+
+  it('cutCrop of a cut JPEG fails as undecodable, which no retry mends', async () => {
+    await expect(cutCrop(await cutJpeg(), { x: 0, y: 0, width: 10, height: 10 })).rejects.toThrow(
+      expect.objectContaining({ name: 'UndecodablePhotoError' }),
     );
   });
 });

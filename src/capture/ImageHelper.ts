@@ -9,7 +9,8 @@ import {
   encodeJpeg,
   readImageHeader,
 } from '../services/imageOptimizer/imageCodec';
-import { openCropper, type CropperOpener } from './cropper/openCropper';
+import { MAX_INPUT_PIXELS } from '../services/counting/reading/photoInput';
+import { openCropper, UNREADABLE, type CropperOpener } from './cropper/openCropper';
 import { importPhoto } from './photoFiles';
 import type { SourceImage } from './sourceImage';
 
@@ -24,6 +25,15 @@ export interface CustomImageInfo {
   readonly width: number;
   readonly height: number;
 }
+
+/** How a crop ended: the cropped photo, a cancel (or the time limit), or a photo that cannot be read. */
+export type CropOutcome =
+  | { readonly kind: 'cropped'; readonly image: CustomImageInfo }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'unreadable' };
+
+const CANCELLED: CropOutcome = { kind: 'cancelled' };
+const UNREADABLE_PHOTO: CropOutcome = { kind: 'unreadable' };
 
 export interface Dimensions {
   readonly width: number;
@@ -115,19 +125,51 @@ export class ImageHelper {
    * the source's resolution. Nothing on cancel, fault or when 60 seconds pass first (the
    * cropper then closes). `screenSize` plays no part in the crop.
    */
-  static async cropImage(source: SourceImage, _screenSize: Size): Promise<CustomImageInfo | null> {
+  static async cropImage(source: SourceImage, screenSize: Size): Promise<CustomImageInfo | null> {
+    const outcome = await ImageHelper.cropPhoto(source, screenSize);
+    return outcome.kind === 'cropped' ? outcome.image : null;
+  }
+
+  /**
+   * `cropImage` that tells a photo that cannot be read from a cancel: such a photo (no image,
+   * an image the browser cannot decode, a cut file, more pixels than a phone takes) never
+   * reaches the cropper, where it would show as a black screen that cannot be confirmed.
+   */
+  static async cropPhoto(source: SourceImage, _screenSize: Size): Promise<CropOutcome> {
     try {
-      if (!ImageHelper._validateFile(source.file).success) return null;
+      if (!ImageHelper._validateFile(source.file).success) return UNREADABLE_PHOTO;
+      if (!(await ImageHelper.isReadablePhoto(source.file))) return UNREADABLE_PHOTO;
       const cropper = ImageHelper.cropper(source);
       const cropped = await withinTimeLimit(cropper.result, ImageHelper.timeLimitMs, () =>
         cropper.close(),
       );
-      if (!cropped) return null;
+      if (cropped === UNREADABLE) return UNREADABLE_PHOTO;
+      if (!cropped) return CANCELLED;
       const path = await importPhoto('crop', cropped);
       const size = await ImageHelper.getImageDimensionsFromCroppedFile(path);
-      return size ? { file: path, ...size } : null;
+      return size ? { kind: 'cropped', image: { file: path, ...size } } : UNREADABLE_PHOTO;
     } catch {
-      return null;
+      return CANCELLED;
+    }
+  }
+
+  /**
+   * A photo the browser can show and crop: an image header, no more than 50 megapixels (read
+   * before decoding: a small file can hold a huge picture), and a whole decode. Never fails.
+   */
+  static async isReadablePhoto(file: Blob): Promise<boolean> {
+    try {
+      const header = await readImageHeader(file);
+      if (!header || header.width <= 0 || header.height <= 0) return false;
+      if (header.width * header.height > MAX_INPUT_PIXELS) return false;
+      // a JPEG decodes at an eighth of its size here (a cut one fails that too); others whole
+      const small = { width: Math.ceil(header.width / 8), height: Math.ceil(header.height / 8) };
+      const image = await decodeForSize(file, header, small);
+      if (!image) return false;
+      image.close();
+      return true;
+    } catch {
+      return false;
     }
   }
 

@@ -134,7 +134,7 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
         camera: liveCamera,
         picker: imagePicker,
         pickImageFromGallery: () => ImageHelper.pickImageFromGallery(),
-        cropImage: (source, screen) => ImageHelper.cropImage(source, screen),
+        cropPhoto: (source, screen) => ImageHelper.cropPhoto(source, screen),
         importPhoto: (still) => importPhoto('camera', still),
         readPhoto: (path) => appFiles.readFile(path),
         openResultPage: openRecognitionResultPage,

@@ -58,7 +58,9 @@ function setUp(
     grantOnRequest?: boolean;
     zoom?: { min: number; max: number; step: number } | null;
     pick?: SourceImage | null;
-    crop?: CustomImageInfo | null;
+    /** The crop, null for a cancel, 'unreadable' for a photo the cropper cannot read. */
+    crop?: CustomImageInfo | null | 'unreadable';
+    readPhotoFails?: boolean;
     result?: unknown;
   } = {},
 ) {
@@ -91,9 +93,21 @@ function setUp(
       },
     },
     pickImageFromGallery: () => Promise.resolve(options.pick ?? null),
-    cropImage: () => Promise.resolve(options.crop ?? null),
+    cropPhoto: () => {
+      const crop = options.crop ?? null;
+      return Promise.resolve(
+        crop === 'unreadable'
+          ? { kind: 'unreadable' as const }
+          : crop
+            ? { kind: 'cropped' as const, image: crop }
+            : { kind: 'cancelled' as const },
+      );
+    },
     importPhoto: () => Promise.resolve('/documents/photos/camera_1.jpg'),
-    readPhoto: () => Promise.resolve(new Blob(['crop'])),
+    readPhoto: () =>
+      options.readPhotoFails
+        ? Promise.reject(new Error('NotReadableError: the file is gone'))
+        : Promise.resolve(new Blob(['crop'])),
     openResultPage: (request) => {
       requests.push(request);
       current = false;
@@ -334,6 +348,30 @@ describe('gallery and system camera', () => {
     await app.state.onGallery();
     expect(lines).toContain('用户取消裁剪或裁剪失败');
     expect(app.calls).toEqual([`snack ${captureTexts.cropCancelled.zh} 2000`]);
+  });
+
+  it.each([
+    ['the gallery', (s: QuickRecognitionState) => s.onGallery()],
+    ['the system camera', (s: QuickRecognitionState) => s.onSystemCamera()],
+  ])(
+    "says in the user's language that a photo from %s cannot be read, and stays",
+    async (_from, take) => {
+      const app = setUp({ pick: picked, crop: 'unreadable' });
+      await take(app.state);
+      expect(app.calls.filter((c) => c.startsWith('snack'))).toEqual([
+        `snack ${captureTexts.unreadablePhoto.zh} 5000`,
+      ]);
+      expect(captureTexts.unreadablePhoto.en).toMatch(/cannot be read/);
+      expect(app.requests).toEqual([]);
+      expect(app.state._imageFile).toBeNull();
+    },
+  );
+
+  it('a cropped photo that cannot be read back is logged, not a rejection', async () => {
+    const app = setUp({ pick: picked, crop, readPhotoFails: true });
+    await expect(app.state.onGallery()).resolves.toBeUndefined();
+    expect(lines).toContain('Error opening the photo: Error: NotReadableError: the file is gone');
+    expect(app.requests).toEqual([]);
   });
 
   it('stays silent when the pick gives nothing', async () => {

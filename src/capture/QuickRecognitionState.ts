@@ -6,7 +6,7 @@ import type { Size } from '../services/imageOptimizer/compressionPolicy';
 import { ChangeNotifier } from '../shared/ChangeNotifier';
 import type { Point } from '../shared/geometry';
 import { captureTexts } from './captureTexts';
-import type { CustomImageInfo } from './ImageHelper';
+import type { CropOutcome } from './ImageHelper';
 import type { SourceImage } from './sourceImage';
 import { NO_ZOOM, pinchZoom, zoomRange, type ZoomRange } from './zoom';
 
@@ -35,7 +35,8 @@ export interface CaptureServices {
   /** The system camera application. */
   readonly picker: ImagePicker;
   pickImageFromGallery(): Promise<SourceImage | null>;
-  cropImage(source: SourceImage, screenSize: Size): Promise<CustomImageInfo | null>;
+  /** The cropper: the crop, a cancel, or a photo that cannot be read (`ImageHelper.cropPhoto`). */
+  cropPhoto(source: SourceImage, screenSize: Size): Promise<CropOutcome>;
   /** Keeps a still of the in-app camera in the documents directory; its path. */
   importPhoto(still: Blob): Promise<string>;
   readPhoto(path: string): Promise<Blob>;
@@ -51,6 +52,8 @@ export interface CaptureServices {
 
 export const ZOOM_INDICATOR_HIDE_MS = 500;
 const CROP_CANCELLED_MS = 2000;
+/** Long enough to read the two sentences of the unreadable-photo message. */
+const UNREADABLE_PHOTO_MS = 5000;
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -296,8 +299,10 @@ export class QuickRecognitionState extends ChangeNotifier {
     }
     if (picked) {
       if (!this.isShown) return;
-      const crop = await this.services.cropImage(picked, this.screenSize);
-      if (crop) {
+      const outcome = await this.services.cropPhoto(picked, this.screenSize);
+      if (outcome.kind === 'unreadable') this.sayUnreadable();
+      if (outcome.kind === 'cropped') {
+        const crop = outcome.image;
         const result = await this.services.openResultPage(
           this.resultRequest(crop.file, crop.width, crop.height),
         );
@@ -319,12 +324,17 @@ export class QuickRecognitionState extends ChangeNotifier {
     const picked = await this.services.pickImageFromGallery();
     if (!picked) return;
     console.log(picked.name);
-    const crop = await this.services.cropImage(picked, this.screenSize);
-    if (!crop) {
+    const outcome = await this.services.cropPhoto(picked, this.screenSize);
+    if (outcome.kind === 'unreadable') {
+      this.sayUnreadable();
+      return;
+    }
+    if (outcome.kind === 'cancelled') {
       console.log('用户取消裁剪或裁剪失败');
       if (this.isShown) this.services.showSnackBar(captureTexts.cropCancelled, CROP_CANCELLED_MS);
       return;
     }
+    const crop = outcome.image;
     try {
       const file = await this.services.readPhoto(crop.file);
       if (this._isDisposed) return;
@@ -337,6 +347,12 @@ export class QuickRecognitionState extends ChangeNotifier {
       // as the other two ways to a photo: logged, and the screen stays usable
       console.log('Error opening the photo: ' + describe(error));
     }
+  }
+
+  /** A photo the cropper cannot show or cut: said so, and the capture screen stays. */
+  private sayUnreadable(): void {
+    console.log('无法读取照片');
+    if (this.isShown) this.services.showSnackBar(captureTexts.unreadablePhoto, UNREADABLE_PHOTO_MS);
   }
 
   /** The live preview and the system-camera button come back. */

@@ -24,6 +24,12 @@ export const captureTexts = {
   ),
   goToSettings: chineseOnly('前往设置'),
   settingsUnavailable: chineseOnly('无法自动跳转至设置，请手动前往应用设置页授予权限。'),
+  // in the user's language: it says what went wrong with their photo
+  unreadablePhoto: {
+    zh: '无法读取这张照片：文件可能已损坏、过大，或不是照片格式。请换一张照片',
+    ja: 'この写真を読み込めません。ファイルが壊れているか、大きすぎるか、写真の形式ではありません。別の写真をお選びください',
+    en: 'This photo cannot be read: the file may be damaged, too large or not a photo. Pick another one',
+  },
 } as const satisfies Record<string, Tr>;
 
 /** The cropper's texts: Chinese in every language. */

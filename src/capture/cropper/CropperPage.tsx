@@ -15,6 +15,7 @@ import { cropperTexts } from '../captureTexts';
 import type { SourceImage } from '../sourceImage';
 import { useObjectUrl } from '../useObjectUrl';
 import { cutCrop } from './cutCrop';
+import { UNREADABLE } from './openCropper';
 import { CROP_PRESETS, INITIAL_PRESET, presetRatio, type CropPreset } from './cropPresets';
 
 const TOOLBAR_HEIGHT = 56;
@@ -50,7 +51,10 @@ export default function CropperPage({ source }: { source: SourceImage }) {
       if (mounted()) route.pop(jpeg);
     } catch (error) {
       console.log('裁剪失败: ' + String(error));
-      if (mounted()) {
+      if (!mounted()) return;
+      // a photo that cannot be decoded would fail every try: the capture screen says why
+      if (error instanceof Error && error.name === 'UndecodablePhotoError') route.pop(UNREADABLE);
+      else {
         setBusy(false);
         setFailed(true);
       }
@@ -118,7 +122,13 @@ export default function CropperPage({ source }: { source: SourceImage }) {
             onMediaLoaded={(media) =>
               setNatural({ width: media.naturalWidth, height: media.naturalHeight })
             }
-            mediaProps={{ alt: '' }}
+            mediaProps={{
+              alt: '',
+              // shown black and never confirmable otherwise
+              onError: () => {
+                if (mounted() && route.isActive) route.pop(UNREADABLE);
+              },
+            }}
           />
         )}
       </Box>

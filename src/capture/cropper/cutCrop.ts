@@ -8,13 +8,26 @@ export interface CropArea {
   readonly height: number;
 }
 
+/** The photo's bytes are no picture the browser can decode: no crop of it can succeed. */
+export class UndecodablePhotoError extends Error {
+  override name = 'UndecodablePhotoError';
+  constructor() {
+    super('The photo cannot be decoded');
+  }
+}
+
 /** The cropper's JPEG quality. */
 export const CROP_QUALITY = 95;
 
 /** Cuts `area` out of the photo at its full resolution and encodes it as JPEG. */
 export async function cutCrop(file: Blob, area: CropArea): Promise<Blob> {
-  const image = await decodeForSize(file, null, null);
-  if (!image) throw new Error('The photo cannot be decoded');
+  let image: ImageBitmap | null;
+  try {
+    image = await decodeForSize(file, null, null);
+  } catch {
+    image = null;
+  }
+  if (!image) throw new UndecodablePhotoError();
   try {
     const x = Math.max(0, Math.min(image.width - 1, Math.round(area.x)));
     const y = Math.max(0, Math.min(image.height - 1, Math.round(area.y)));

@@ -2,9 +2,15 @@ import { lazyPage } from '../../ui/lazyPage';
 import { appNavigator } from '../../ui/navigation/navigator';
 import type { SourceImage } from '../sourceImage';
 
-/** An open cropper: the JPEG of the crop (nothing on cancel), and a way to close it unanswered. */
+/** What the cropper closes with when the photo turns out not to be readable after all. */
+export const UNREADABLE = 'unreadable';
+
+/**
+ * An open cropper: the JPEG of the crop (nothing on cancel, `UNREADABLE` for a photo it could
+ * not show or cut), and a way to close it unanswered.
+ */
 export interface OpenCropper {
-  readonly result: Promise<Blob | undefined>;
+  readonly result: Promise<Blob | typeof UNREADABLE | undefined>;
   close(): void;
 }
 
@@ -18,7 +24,7 @@ const CropperPage = lazyPage(() => import('./CropperPage').then((m) => m.default
 
 /** Opens the full-screen cropper page over the current screen. */
 export const openCropper: CropperOpener = (source) => {
-  const { route, result } = appNavigator.push<Blob>('page', {
+  const { route, result } = appNavigator.push<Blob | typeof UNREADABLE>('page', {
     element: <CropperPage source={source} />,
   });
   return {
