@@ -30,7 +30,7 @@ import { QuickRecognitionState, type CaptureServices } from './QuickRecognitionS
 import { RecognitionFramePainter } from './RecognitionFramePainter';
 import { openRecognitionResultPage } from './resultPage';
 import { screenTitle } from './screenTitle';
-import { useObjectUrl } from './useObjectUrl';
+import { useObjectUrl } from '../shared/useObjectUrl';
 import { zoomLabel } from './zoom';
 
 const SHUTTER_SIZE = 96;

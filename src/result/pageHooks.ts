@@ -8,7 +8,8 @@ import { PointsManager } from './PointsManager';
 import type { Point } from '../shared/geometry';
 import { createDefaultRectangleController } from './geometry/rectangleSelector';
 import { TransformationController } from './geometry/viewTransform';
-import { loadPhoto, type LoadedPhoto } from './photo';
+import { measurePhoto, readPhotoFile, type LoadedPhoto } from './photo';
+import { useObjectUrl } from '../shared/useObjectUrl';
 import type { ToolActions } from './editing/tools';
 
 /** What each of the two pages creates when it opens and disposes when it closes. */
@@ -97,32 +98,43 @@ export function useToolActions(c: EditingControllers, onBack: () => void): ToolA
 }
 
 /**
- * Reads, decodes and measures the photo at `path`; the measured size goes into
- * the editing state. The object URL is released when the path changes or the page closes.
+ * Reads, decodes and measures the photo at `path`; the measured size goes into the editing
+ * state. Its object URL belongs to `useObjectUrl`, so it is released when the path changes or
+ * the page closes, also when that happens before the photo has decoded.
  */
 export function usePhoto(
   path: string | undefined,
   model: PointEditingModel,
 ): LoadedPhoto | undefined {
-  const [photo, setPhoto] = useState<LoadedPhoto | undefined>();
+  const [file, setFile] = useState<{ path: string; file: File } | undefined>();
   useEffect(() => {
     if (!path) return undefined;
     let live = true;
-    let loaded: LoadedPhoto | undefined;
-    loadPhoto(path)
-      .then((p) => {
-        loaded = p;
-        if (!live) return;
-        setPhoto(p);
-        if (p) model.setImageSize(p.width, p.height);
+    void readPhotoFile(path).then((f) => {
+      if (live && f) setFile({ path, file: f });
+    });
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const current = file && file.path === path ? file.file : undefined;
+  const url = useObjectUrl(current);
+  const [photo, setPhoto] = useState<LoadedPhoto | undefined>();
+  useEffect(() => {
+    if (!url) return undefined;
+    let live = true;
+    measurePhoto(url)
+      .then((size) => {
+        if (!live || !size) return;
+        setPhoto({ url, ...size });
+        model.setImageSize(size.width, size.height);
       })
       .catch((error: unknown) => console.log('Error loading image dimensions: ' + String(error)));
     return () => {
       live = false;
-      if (loaded) URL.revokeObjectURL(loaded.url);
     };
-  }, [path, model]);
-  return photo;
+  }, [url, model]);
+  return photo?.url === url ? photo : undefined;
 }
 
 /**

@@ -7,28 +7,31 @@ export interface LoadedPhoto {
   readonly height: number;
 }
 
-/**
- * Reads and decodes a photo of the app's files once, for both showing and
- * measuring it (the size is the decoded one, EXIF orientation applied, as the
- * image element draws it). Nothing when the file is missing, empty or not an image.
- */
-export async function loadPhoto(path: string): Promise<LoadedPhoto | undefined> {
-  let file: File;
+/** The bytes of a photo of the app's files; nothing when the file is missing or empty. */
+export async function readPhotoFile(path: string): Promise<File | undefined> {
   try {
-    file = await appFiles.readFile(path);
+    const file = await appFiles.readFile(path);
+    return file.size > 0 ? file : undefined;
   } catch {
     return undefined;
   }
-  if (file.size === 0) return undefined;
-  const url = URL.createObjectURL(file);
+}
+
+/**
+ * Decodes the picture at an object URL once, for both showing and measuring it (the size is
+ * the decoded one, EXIF orientation applied, as the image element draws it). Nothing when it
+ * is not an image. The URL stays its owner's.
+ */
+export async function measurePhoto(
+  url: string,
+): Promise<{ width: number; height: number } | undefined> {
   try {
     const image = new Image();
     image.src = url;
     await image.decode();
-    if (!(image.naturalWidth > 0 && image.naturalHeight > 0)) throw new Error('no pixels');
-    return { url, width: image.naturalWidth, height: image.naturalHeight };
+    if (!(image.naturalWidth > 0 && image.naturalHeight > 0)) return undefined;
+    return { width: image.naturalWidth, height: image.naturalHeight };
   } catch {
-    URL.revokeObjectURL(url);
     return undefined;
   }
 }

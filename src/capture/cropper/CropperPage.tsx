@@ -13,7 +13,7 @@ import { useMounted, useRoute } from '../../ui/navigation/routeHooks';
 import { useTr } from '../../l10n/LocalizationsScope';
 import { cropperTexts } from '../captureTexts';
 import type { SourceImage } from '../sourceImage';
-import { useObjectUrl } from '../useObjectUrl';
+import { useObjectUrl } from '../../shared/useObjectUrl';
 import { cutCrop } from './cutCrop';
 import { UNREADABLE } from './openCropper';
 import { CROP_PRESETS, INITIAL_PRESET, presetRatio, type CropPreset } from './cropPresets';
