@@ -12,6 +12,8 @@ import { resolveLocale } from '../l10n/localizations';
 import { umengAnalytics } from '../platform/analytics';
 import { PreferenceStore } from '../platform/preferences';
 import { CosService } from '../services/cos/cosService';
+import { DatabaseHelper } from '../services/history/DatabaseHelper';
+import { PhotoFiles } from '../services/history/photoFiles';
 import { appSettings } from '../settings';
 import { lazyPage } from '../ui/lazyPage';
 import { MainScaffold } from './MainScaffold';
@@ -51,6 +53,7 @@ function appServices(): RootStateServices {
     ratingPolicy: RatingManager,
     showRatingDialog: () => void RatingDialogHelper.showRatingDialog(rootScreenContext),
     checkForUpdate: (navigator) => void VersionCheck.checkForUpdate(updatePromptContext(navigator)),
+    sweepPhotoFiles: () => PhotoFiles.sweep(DatabaseHelper.photoRecords()),
   };
 }
 

@@ -8,6 +8,7 @@ import { NavigatorState } from '../ui/navigation/NavigatorState';
 import { DialogTurns } from '../ui/navigation/dialogTurns';
 import type { RouteContent } from '../ui/navigation/navigator';
 import { ScreenDimensions } from './ScreenDimensions';
+import { recognitionTexts } from '../services/recognition/recognitionService';
 
 const UMENG_KEY = '0123456789abcdef01234567';
 
@@ -24,8 +25,12 @@ function setUp(stored: Record<string, unknown> = {}) {
     return Promise.resolve();
   });
   const dialogs: (() => Promise<void>)[] = [];
+  /** Each consent dialog opened: why it was asked, and its closing. */
+  const opened: { reason: unknown; close: () => void }[] = [];
+  const turns = new DialogTurns();
   const languageManager = new LanguageManager();
   const launchTasks: string[] = [];
+  const sweeps: number[] = [];
   const policy = { allows: true, countDelayMs: 0 };
   const navigator = new NavigatorState<RouteContent>({ element: null });
   const state = new MyAppState({
@@ -34,11 +39,11 @@ function setUp(stored: Record<string, unknown> = {}) {
     analytics,
     umengAppKey: () => UMENG_KEY,
     initCosService,
-    openPrivacyPolicyDialog: (_navigator, onAccepted) => {
+    openPrivacyPolicyDialog: (_navigator, onAccepted, reason) => {
       dialogs.push(onAccepted);
-      return new Promise<void>(() => undefined);
+      return new Promise<void>((close) => opened.push({ reason, close }));
     },
-    dialogTurns: new DialogTurns(),
+    dialogTurns: turns,
     screenDimensions: ScreenDimensions.instance,
     pages: ['home', 'my'],
     ratingPolicy: {
@@ -59,12 +64,28 @@ function setUp(stored: Record<string, unknown> = {}) {
       expect(nav).toBe(navigator);
       launchTasks.push('version check');
     },
+    sweepPhotoFiles: () => {
+      sweeps.push(Date.now());
+      return Promise.resolve();
+    },
   });
   state.bindContext({
     languageManager: () => languageManager,
     media: () => ({ width: 400, height: 800 }),
   });
-  return { state, calls, dialogs, initCosService, languageManager, analytics, launchTasks, policy };
+  return {
+    state,
+    calls,
+    dialogs,
+    initCosService,
+    languageManager,
+    analytics,
+    launchTasks,
+    policy,
+    sweeps,
+    opened,
+    turns,
+  };
 }
 
 /** Start-up as the app runs it: initialisation, first build of the body, first frame. */
@@ -206,6 +227,75 @@ describe('consent gate', () => {
   });
 });
 
+describe('consent asked again by a count', () => {
+  it('says why, and once accepted the storage runs and the count may upload', async () => {
+    const app = setUp();
+    await launch(app);
+    // the first offer closed with the back action: no choice, nothing started
+    app.opened[0]!.close();
+    await vi.runAllTimersAsync();
+    expect(app.initCosService).not.toHaveBeenCalled();
+    const asked = app.state._askUploadConsent();
+    const again = app.state._askUploadConsent();
+    await vi.runAllTimersAsync();
+    // two counts at once share one dialog, which names the reason
+    expect(app.opened).toHaveLength(2);
+    expect(app.opened[1]!.reason).toEqual(recognitionTexts.needsConsent);
+    const accepting = app.dialogs[1]!();
+    app.opened[1]!.close();
+    await accepting;
+    expect(await asked).toBe(true);
+    expect(await again).toBe(true);
+    expect(app.initCosService).toHaveBeenCalledTimes(1);
+    // asked once more later: nothing to ask
+    expect(await app.state._askUploadConsent()).toBe(true);
+    expect(app.opened).toHaveLength(2);
+  });
+
+  it('answers false when the dialog closes without a choice', async () => {
+    const app = setUp();
+    await launch(app);
+    app.opened[0]!.close();
+    const asked = app.state._askUploadConsent();
+    await vi.runAllTimersAsync();
+    app.opened[1]!.close();
+    expect(await asked).toBe(false);
+    expect(app.initCosService).not.toHaveBeenCalled();
+  });
+});
+
+describe('the turns of the dialogs the app opens itself', () => {
+  async function updateShownWhile(app: ReturnType<typeof setUp>) {
+    const shown: string[] = [];
+    void app.turns.take('update', () => {
+      shown.push('update');
+      return Promise.resolve();
+    });
+    await vi.runAllTimersAsync();
+    return shown;
+  }
+
+  it('an update waits for the consent dialog to close', async () => {
+    const app = setUp();
+    app.state.initState();
+    const shown = await updateShownWhile(app);
+    app.state.buildBody();
+    await vi.runAllTimersAsync();
+    expect(app.opened).toHaveLength(1);
+    expect(shown).toEqual([]);
+    app.opened[0]!.close();
+    await vi.runAllTimersAsync();
+    expect(shown).toEqual(['update']);
+  });
+
+  it('with consent stored, the update goes as soon as it is read', async () => {
+    const app = setUp({ privacy_accepted: true });
+    app.state.initState();
+    const shown = await updateShownWhile(app);
+    expect(shown).toEqual(['update']);
+  });
+});
+
 describe('launch tasks', () => {
   /** Start-up without running the timers, on a clock at 0. */
   function start(app: ReturnType<typeof setUp>) {
@@ -271,6 +361,16 @@ describe('launch tasks', () => {
       'counted at 0',
       'asked at 3000',
     ]);
+  });
+
+  it('sweeps the photo files once at launch, with or without consent', async () => {
+    for (const stored of [{}, { privacy_accepted: true }]) {
+      const app = setUp(stored);
+      await launch(app);
+      app.state.buildBody();
+      await vi.runAllTimersAsync();
+      expect(app.sweeps).toHaveLength(1);
+    }
   });
 
   it('calls the version check on every build of the body, before and after consent', async () => {

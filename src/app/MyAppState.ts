@@ -52,6 +52,8 @@ export interface RootStateServices {
   showRatingDialog(navigator: AppNavigator): void;
   /** The version check from a screen under the navigator; it keeps itself to one check a day. */
   checkForUpdate(navigator: AppNavigator): void;
+  /** Removes photo files left behind that no record names (`PhotoFiles.sweep`); never fails. */
+  sweepPhotoFiles(): Promise<unknown>;
 }
 
 /** What the root state looks up in the screen tree when it needs it. */
@@ -140,6 +142,7 @@ export class MyAppState extends ChangeNotifier {
    * automatic rating prompt comes 3 s after the count was stored, only with consent.
    */
   async _handleAppLaunch(): Promise<void> {
+    void this.services.sweepPhotoFiles();
     await this.services.ratingPolicy.incrementLaunchCount();
     setTimeout(() => void this._offerRatingPrompt(), RATING_PROMPT_DELAY_MS);
   }

@@ -1,9 +1,7 @@
 import { format } from 'date-fns';
 import { appFiles } from '../platform/files';
 import { join } from '../platform/paths';
-
-/** Where the photos the history refers to are kept, under the documents directory. */
-export const PHOTOS_FOLDER = 'photos';
+import { PHOTOS_FOLDER } from '../services/history/photoFiles';
 
 export type PhotoKind = 'camera' | 'crop';
 

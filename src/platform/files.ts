@@ -1,4 +1,4 @@
-import { basename, dirname, segments } from './paths';
+import { basename, dirname, join, segments } from './paths';
 
 /**
  * The app's files: photos and their compressed copies live in the origin-private
@@ -12,10 +12,21 @@ export interface AppFiles {
   /** Size in bytes; fails when the file does not exist. */
   length(path: string): Promise<number>;
   deleteFile(path: string): Promise<void>;
+  /** The files directly in a directory (not its subdirectories); none when it does not exist. */
+  list(directory: string): Promise<FileEntry[]>;
   /** The application's documents directory. */
   documentsDirectory(): Promise<string>;
   /** Where the app's databases live; the SQLite pool owns this directory. */
   databasesDirectory(): Promise<string>;
+}
+
+/** One file of a directory listing. */
+export interface FileEntry {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+  /** When it was last written, in ms since the epoch. */
+  readonly lastModified: number;
 }
 
 const DOCUMENTS = '/documents';
@@ -69,6 +80,33 @@ export const opfsFiles = {
   async deleteFile(path) {
     const dir = await directory(dirname(path), false);
     await dir.removeEntry(basename(path));
+  },
+  async list(path) {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await directory(path, false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const entries: FileEntry[] = [];
+    const handles = dir as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name, handle] of handles) {
+      if (handle.kind !== 'file') continue;
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        entries.push({
+          path: join(path, name),
+          name,
+          size: file.size,
+          lastModified: file.lastModified,
+        });
+      } catch (error) {
+        // removed while listed
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    return entries;
   },
   documentsDirectory() {
     return Promise.resolve(DOCUMENTS);

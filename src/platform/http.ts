@@ -36,7 +36,11 @@ function toResponse(reply: HttpResponse): Response {
   const data: unknown = reply.data;
   // the plugin parses a JSON reply itself whatever the response type asked for
   const text =
-    data === undefined || data === null ? '' : typeof data === 'string' ? data : JSON.stringify(data);
+    data === undefined || data === null
+      ? ''
+      : typeof data === 'string'
+        ? data
+        : JSON.stringify(data);
   return new Response(NO_BODY.has(reply.status) ? null : text, {
     status: reply.status,
     headers: reply.headers,

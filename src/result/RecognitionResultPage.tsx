@@ -4,6 +4,8 @@ import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
 import { recordModelKey } from '../l10n/modelTitles';
+import { DatabaseHelper } from '../services/history/DatabaseHelper';
+import { PhotoFiles } from '../services/history/photoFiles';
 import { RecognitionService } from '../services/recognition/recognitionService';
 import type { Point } from '../shared/geometry';
 import { useAfterFirstFrame } from '../shared/useAfterFirstFrame';
@@ -65,6 +67,9 @@ export function RecognitionResultPage({
   const { model } = c;
   const recordModel = recordModelKey(cardId, modelId);
   const save = useSavePoints(c, imageFile, recordModel);
+
+  // while shown the photo is the page's; a photo that no record came to name goes with it
+  useEffect(() => PhotoFiles.hold(imageFile, DatabaseHelper.photoRecords()), [imageFile]);
 
   // a recognition that outlives the page finds it gone and changes nothing
   const service = useRef<RecognitionService | undefined>(undefined);
@@ -134,8 +139,7 @@ export function RecognitionResultPage({
       // busy at once: a second tap must not start a second count
       model.setRecognizing(true);
       recognize();
-    }
-    else if (action === 'save') void save();
+    } else if (action === 'save') void save();
   };
 
   return (

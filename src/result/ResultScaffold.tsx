@@ -318,7 +318,10 @@ const StatusCard = memo(function StatusCard({
       data-state={badge}
       sx={{
         ...glass,
-        ...(failed && { bgcolor: 'rgba(120, 20, 20, 0.72)', borderColor: 'rgba(255, 82, 82, 0.6)' }),
+        ...(failed && {
+          bgcolor: 'rgba(120, 20, 20, 0.72)',
+          borderColor: 'rgba(255, 82, 82, 0.6)',
+        }),
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,

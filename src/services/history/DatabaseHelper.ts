@@ -6,6 +6,7 @@ import { jsonToOffsetsList, offsetListToJson } from './pointList';
 import type { StoredListRow, StoredRow, CountedOn } from './protocol';
 
 export type { CountedOn } from './protocol';
+import { PhotoFiles, recordsOf, type PhotoRecords } from './photoFiles';
 import { normalizeRecordName } from './recordName';
 import { HistoryThumbnails } from './thumbnails';
 
@@ -171,9 +172,19 @@ export class DatabaseHelper {
     return db.send({ op: 'updateName', id, name: normalizeRecordName(name) });
   }
 
+  /**
+   * Deletes a record, and with it its photo and thumbnail unless another record names the
+   * same file (or a screen or a count still uses it).
+   */
   async deleteHistoryRecord(id: number): Promise<void> {
     const db = await this.database;
-    await db.send({ op: 'delete', id });
+    const deleted = await db.send({ op: 'delete', id });
+    if (deleted) await PhotoFiles.afterRecordDeleted(deleted.imagePath, deleted.stillNamed);
+  }
+
+  /** What the photo files ask of the store (which photos records name), through this store. */
+  static photoRecords(): PhotoRecords {
+    return recordsOf(() => new DatabaseHelper().database);
   }
 
   /** The five newest rows, newest first, without their points. */

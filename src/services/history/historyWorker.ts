@@ -42,6 +42,8 @@ interface Statements {
   updatePoints: PreparedStatement;
   updateName: PreparedStatement;
   delete: PreparedStatement;
+  names: PreparedStatement;
+  imagePaths: PreparedStatement;
   query: PreparedStatement;
   list: PreparedStatement;
   getById: PreparedStatement;
@@ -107,7 +109,12 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
       ),
       updatePoints: db.prepare('UPDATE HistoryRecord SET points = ? WHERE id = ?'),
       updateName: db.prepare('UPDATE HistoryRecord SET name = ? WHERE id = ?'),
-      delete: db.prepare('DELETE FROM HistoryRecord WHERE id = ?'),
+      // the deleted row's photo comes back, so that the photo can go with it
+      delete: db.prepare('DELETE FROM HistoryRecord WHERE id = ? RETURNING imagePath'),
+      names: db.prepare('SELECT EXISTS(SELECT 1 FROM HistoryRecord WHERE imagePath = ?)'),
+      imagePaths: db.prepare(
+        'SELECT json_group_array(imagePath) FROM (SELECT DISTINCT imagePath FROM HistoryRecord)',
+      ),
       // A negative limit is no limit in SQLite.
       query: db.prepare(`SELECT ${COLUMNS} FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?`),
       // Lists need only the count: SQLite counts the array, no point list crosses to the
@@ -122,6 +129,16 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
     db.close();
     pool.pauseVfs();
     throw error;
+  }
+}
+
+function names(imagePath: string): boolean {
+  const st = opened().statements.names;
+  try {
+    st.bind([imagePath]);
+    return st.step() && Number(st.get(0)) === 1;
+  } finally {
+    st.reset(true);
   }
 }
 
@@ -162,9 +179,30 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
       statements.updateName.bind([request.name, request.id]).stepReset();
       return Number(db.changes());
     }
-    case 'delete':
-      opened().statements.delete.bind([request.id]).stepReset();
-      return null;
+    case 'delete': {
+      const { statements } = opened();
+      let imagePath: string | null = null;
+      const st = statements.delete;
+      try {
+        st.bind([request.id]);
+        // a RETURNING statement deletes when it is stepped, row or none
+        if (st.step()) imagePath = String(st.get(0));
+      } finally {
+        st.reset(true);
+      }
+      if (imagePath === null) return null;
+      return { imagePath, stillNamed: names(imagePath) };
+    }
+    case 'names':
+      return names(request.imagePath);
+    case 'imagePaths': {
+      const st = opened().statements.imagePaths;
+      try {
+        return st.step() ? (JSON.parse(String(st.get(0))) as string[]) : [];
+      } finally {
+        st.reset(true);
+      }
+    }
     case 'query': {
       const st = opened().statements.query;
       const rows: StoredRow[] = [];

@@ -43,6 +43,10 @@ export type HistoryRequest =
   /** null clears the name. */
   | { op: 'updateName'; id: number; name: string | null }
   | { op: 'delete'; id: number }
+  /** Whether any record names this photo path (as stored). */
+  | { op: 'names'; imagePath: string }
+  /** Every photo path that a record names (as stored), once each. */
+  | { op: 'imagePaths' }
   /** Newest first; no limit when `limit` is null. */
   | { op: 'query'; limit: number | null }
   /** As `query`, without the points. */
@@ -59,7 +63,10 @@ export interface HistoryResults {
   updatePoints: number;
   /** Rows changed. */
   updateName: number;
-  delete: null;
+  /** The deleted record's photo, and whether another record still names it; null for no record. */
+  delete: { imagePath: string; stillNamed: boolean } | null;
+  names: boolean;
+  imagePaths: string[];
   query: StoredRow[];
   list: StoredListRow[];
   close: null;

@@ -13,6 +13,7 @@ import { remoteDetect } from '../counting/userPredict';
 import { CosService } from '../cos/cosService';
 import { textOf } from '../cos/uploadFailure';
 import { DatabaseHelper } from '../history/DatabaseHelper';
+import { PhotoFiles } from '../history/photoFiles';
 import { uploadConsent } from './uploadConsent';
 import { ImageOptimizer, type CompressedImage } from '../imageOptimizer/imageOptimizer';
 import { pointsText, scalePointsToSource } from './pointScaling';
@@ -120,8 +121,15 @@ export class RecognitionService {
     private readonly network: NetworkStatus = appNetwork,
     private readonly options: RecognitionOptions = {},
   ) {
-    this.onLoadingChanged = recognitionActivity.track(onLoadingChanged);
+    const tracked = recognitionActivity.track(onLoadingChanged);
+    // a running count holds its photo: nothing removes it under the count
+    this.onLoadingChanged = (isLoading, showLoading) => {
+      if (!isLoading) this.photoHolds.shift()?.();
+      tracked(isLoading, showLoading);
+    };
   }
+
+  private readonly photoHolds: (() => void)[] = [];
 
   /**
    * Never fails; the outcome arrives through the callbacks, possibly after this has returned.
@@ -135,6 +143,7 @@ export class RecognitionService {
       this.onNoImage();
       return;
     }
+    this.photoHolds.push(PhotoFiles.hold(imagePath, DatabaseHelper.photoRecords()));
     this.onLoadingChanged(true, true);
     const online = await this.isOnline();
     if (await this.countsOnPhone(modelId, online)) {
