@@ -52,6 +52,11 @@ describe('DatabaseHelper', () => {
     ]);
   });
 
+  it('syncs every commit to disk (WAL, synchronous FULL): a saved record survives a power cut', async () => {
+    const db = await new DatabaseHelper().database;
+    expect(await db.send({ op: 'durability' })).toEqual({ journalMode: 'wal', synchronous: 2 });
+  });
+
   it('never reuses an id, even after the newest record was deleted', async () => {
     const ids = [];
     for (let i = 0; i < 3; i++)

@@ -80,13 +80,14 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
   const db = new pool.OpfsSAHPoolDb(fileName);
   try {
     // The pool's handles are exclusive to this worker anyway. Holding the lock
-    // lets WAL keep its index in memory (this VFS has no shared memory), and WAL
-    // with synchronous=NORMAL commits without a journal file per insert; it
-    // never corrupts, a power cut can at most drop the last commits.
+    // lets WAL keep its index in memory (this VFS has no shared memory). WAL with
+    // synchronous=FULL syncs the log at every commit: a record the user was told
+    // is saved survives a power cut (a phone's battery runs out), at a cost of
+    // well under a millisecond a commit (README, Figures).
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
     const journal = String(db.selectValue('PRAGMA journal_mode=WAL'));
-    if (journal === 'wal') db.exec('PRAGMA synchronous=NORMAL');
-    else console.log(`history.db stays in journal mode ${journal}`);
+    if (journal !== 'wal') console.log(`history.db stays in journal mode ${journal}`);
+    db.exec('PRAGMA synchronous=FULL');
     const version = Number(db.selectValue('PRAGMA user_version'));
     if (version > SCHEMA_VERSION) {
       throw new Error(
@@ -195,6 +196,13 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
     }
     case 'names':
       return names(request.imagePath);
+    case 'durability': {
+      const { db } = opened();
+      return {
+        journalMode: String(db.selectValue('PRAGMA journal_mode')),
+        synchronous: Number(db.selectValue('PRAGMA synchronous')),
+      };
+    }
     case 'imagePaths': {
       const st = opened().statements.imagePaths;
       try {

@@ -47,6 +47,8 @@ export type HistoryRequest =
   | { op: 'names'; imagePath: string }
   /** Every photo path that a record names (as stored), once each. */
   | { op: 'imagePaths' }
+  /** How commits reach the disk: SQLite's journal mode and synchronous level. */
+  | { op: 'durability' }
   /** Newest first; no limit when `limit` is null. */
   | { op: 'query'; limit: number | null }
   /** As `query`, without the points. */
@@ -67,6 +69,8 @@ export interface HistoryResults {
   delete: { imagePath: string; stillNamed: boolean } | null;
   names: boolean;
   imagePaths: string[];
+  /** "wal" and 2 (FULL) in normal use. */
+  durability: { journalMode: string; synchronous: number };
   query: StoredRow[];
   list: StoredListRow[];
   close: null;
