@@ -19,6 +19,13 @@ const config: CapacitorConfig = {
     // targetSdk 35 draws under the system bars on Android 15: keep the WebView clear of them
     adjustMarginsForEdgeToEdge: 'auto',
   },
+  plugins: {
+    // The maker's services are called through the native HTTP layer by the app's own adapter
+    // (src/platform/http.ts calls CapacitorHttp). Capacitor's global patch of fetch and
+    // XMLHttpRequest stays off: it would send the COS SDK's binary upload parts as text and
+    // drop their progress; the bucket answers the WebView with CORS instead (README).
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 export default config;

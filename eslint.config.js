@@ -76,6 +76,30 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: pureImports }] },
   },
   {
+    // The clients of the maker's services: natively in the Android app, so that they need no
+    // CORS answer for the WebView's origin.
+    files: [
+      'src/services/counting/userPredict.ts',
+      'src/services/cos/fetchCredentials.ts',
+      'src/engagement/versionCheck.ts',
+      'src/home/CardDataService.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'fetch',
+          message: "The maker's services go through appHttp (src/platform/http.ts).",
+        },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'globalThis', property: 'fetch', message: 'Use appHttp (src/platform/http.ts).' },
+        { object: 'window', property: 'fetch', message: 'Use appHttp (src/platform/http.ts).' },
+      ],
+    },
+  },
+  {
     // The result page's geometry and controllers (.tsx files too): no UI, no device code,
     // nothing of the screens above.
     files: ['src/result/geometry/**/*.{ts,tsx}'],

@@ -113,6 +113,18 @@ describe('network security config of each build type', () => {
   });
 });
 
+describe("the maker's services from the Android app", () => {
+  it('go through the native HTTP layer: the plugin is built in, the global patch stays off', () => {
+    // the adapter (src/platform/http.ts) calls the plugin itself; the patch would turn the
+    // COS SDK's binary parts into text
+    expect(capacitorConfig.plugins?.CapacitorHttp).toEqual({ enabled: false });
+    const library = join(root, 'node_modules/@capacitor/android/capacitor');
+    expect(includedProjects()).toContain(library);
+    const bridge = read(join(library, 'src/main/java/com/getcapacitor/Bridge.java'));
+    expect(bridge).toMatch(/registerPlugin\(com\.getcapacitor\.plugin\.CapacitorHttp\.class\)/);
+  });
+});
+
 describe('WebView version', () => {
   it('is at least the one whose storage the app needs, with the error page to show below it', () => {
     expect(capacitorConfig.android?.minWebViewVersion).toBe(MIN_WEBVIEW_VERSION);

@@ -1,4 +1,5 @@
 import { appInfo } from '../platform/appInfo';
+import { appHttp, type HttpRequest } from '../platform/http';
 import { urlLauncher, type UrlLauncher } from '../platform/urlLauncher';
 import { appSettings } from '../settings';
 
@@ -28,7 +29,7 @@ export interface VersionCheckEnvironment {
   now(): number;
   /** The installed version name; fails when it cannot be read. */
   installedVersion(): Promise<string>;
-  fetch: typeof fetch;
+  fetch(url: string, request: HttpRequest): Promise<Response>;
   serviceHost(): string;
   launcher: UrlLauncher;
 }
@@ -40,7 +41,8 @@ const defaultEnvironment: VersionCheckEnvironment = {
     if (!info) throw new Error('the package information cannot be read');
     return info.version;
   },
-  fetch: (input, init) => globalThis.fetch(input, init),
+  // natively in the Android app: the service need not answer the WebView's CORS
+  fetch: (url, request) => appHttp.fetch(url, request),
   serviceHost: () => appSettings().serviceHost,
   launcher: urlLauncher,
 };
@@ -94,7 +96,7 @@ export class VersionCheck {
     try {
       const response = await VersionCheck.env.fetch(
         VersionCheck.env.serviceHost() + VERSION_INFO_PATH,
-        { method: 'POST', signal: abort.signal },
+        { method: 'POST', signal: abort.signal, timeoutMs: REQUEST_TIMEOUT_MS },
       );
       if (response.status !== 200) return null;
       const body: unknown = JSON.parse(await response.text());

@@ -1,3 +1,4 @@
+import { appHttp, type HttpRequest } from '../platform/http';
 import { appSettings } from '../settings';
 import { builtInCards } from './builtInCards';
 import { CardDataError, ToolCardData } from './ToolCardData';
@@ -5,11 +6,12 @@ import { CardDataError, ToolCardData } from './ToolCardData';
 export interface CardDataSource {
   /** Origin of the card-data service; empty when none is configured. */
   host: string;
-  fetch: typeof fetch;
+  fetch(url: string, request: HttpRequest): Promise<Response>;
 }
 
 function defaultSource(): CardDataSource {
-  return { host: appSettings().cardDataHost, fetch: (input, init) => fetch(input, init) };
+  // natively in the Android app: the service need not answer the WebView's CORS
+  return { host: appSettings().cardDataHost, fetch: (url, request) => appHttp.fetch(url, request) };
 }
 
 /** The catalogue of counting-model cards: from the card-data service, else the built-in one. */

@@ -1,4 +1,5 @@
 import { ecb } from '@noble/ciphers/aes.js';
+import { appHttp } from '../../platform/http';
 import { appSettings } from '../../settings';
 
 /** Path of the credentials service on the service host. */
@@ -88,7 +89,7 @@ export class FetchCredentials {
       console.log('正在获取密钥1');
       const body = JSON.stringify({ code });
       console.log(body);
-      const response = await fetch(appSettings().serviceHost + CREDENTIALS_PATH, {
+      const response = await appHttp.fetch(appSettings().serviceHost + CREDENTIALS_PATH, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body,
