@@ -8,7 +8,9 @@ import { overrideSettingsForTests } from '../../settings';
 import type { Box } from '../../shared/geometry';
 import { countKeptBySizeFilter } from './boxes';
 import {
+  COUNT_REQUEST_LIMIT_MS,
   COUNTING_PATH,
+  CountTimeoutError,
   avgBoxLenth,
   filterBoxes,
   remoteDetect,
@@ -16,7 +18,7 @@ import {
 } from './userPredict';
 
 /** A counting service that answers whatever the current case sets. */
-let reply = { status: 200, body: '' };
+let reply: { status: number; body: string; stall?: 'head' | 'body' } = { status: 200, body: '' };
 let received: { url?: string; contentType?: string; body?: string } = {};
 let server: Server;
 
@@ -26,7 +28,11 @@ beforeAll(async () => {
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       received = { url: req.url, contentType: req.headers['content-type'], body };
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
+      if (reply.stall === 'head') return;
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      // a reply that starts and never ends
+      if (reply.stall === 'body') res.write(reply.body.slice(0, 5));
+      else res.end(reply.body);
     });
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -138,6 +144,20 @@ describe('remoteDetectPic', () => {
     reply = { status, body };
     await expect(remoteDetectPic('p', 'k', 'pipe')).rejects.toThrow(error);
   });
+
+  it.each(['head', 'body'] as const)(
+    'gives up on a reply stalled in its %s after the time limit',
+    async (stall) => {
+      reply = { status: 200, body: boxes([[0, 0, 10, 20]]), stall };
+      const started = performance.now();
+      await expect(remoteDetectPic('p', 'k', 'pipe', 300)).rejects.toBeInstanceOf(
+        CountTimeoutError,
+      );
+      expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+      // a slow phone network gets a minute
+      expect(COUNT_REQUEST_LIMIT_MS).toBe(60_000);
+    },
+  );
 
   it('logs the status, the body and a bad member before failing', async () => {
     reply = { status: 200, body: boxes([[0, true, 1, 1]]) };

@@ -46,8 +46,9 @@ export async function remoteDetectPic(
   localPath: string,
   objectKey: string,
   modelId: string,
+  limit = COUNT_REQUEST_LIMIT_MS,
 ): Promise<Point[]> {
-  return (await remoteDetect(localPath, objectKey, modelId)).points;
+  return (await remoteDetect(localPath, objectKey, modelId, limit)).points;
 }
 
 /** `remoteDetectPic` with the scores of the points kept, when the reply has `data.scores`. */
@@ -55,10 +56,10 @@ export async function remoteDetect(
   localPath: string,
   objectKey: string,
   modelId: string,
+  limit = COUNT_REQUEST_LIMIT_MS,
 ): Promise<Detected> {
   console.log('正在识别的模型 ' + modelId);
   console.log([localPath, objectKey, modelId].join(', '));
-  const limit = COUNT_REQUEST_LIMIT_MS;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new CountTimeoutError(limit)), limit);
   let response: Response;

@@ -11,7 +11,7 @@ import {
 } from 'vitest';
 import '../../testing/localStack';
 import type { Tr } from '../../l10n/localizations';
-import { opfsFiles as files } from '../../platform/files';
+import { opfsFiles as files, useAppFiles } from '../../platform/files';
 import type { NetworkStatus } from '../../platform/network';
 import { PreferenceStore, memoryPreferenceBackend } from '../../platform/preferences';
 import { overrideSettingsForTests } from '../../settings';
@@ -19,10 +19,16 @@ import type { Point } from '../../shared/geometry';
 import { remoteDetectPic } from '../counting/userPredict';
 import { CosService } from '../cos/cosService';
 import { DatabaseHelper } from '../history/DatabaseHelper';
+import { HistoryConnection } from '../history/historyConnection';
 import { storedRecord } from '../history/storedRecords.testing';
 import { makeTestJpeg } from '../imageOptimizer/testImages';
 import { recognitionActivity } from './recognitionActivity';
-import { RecognitionService, recognitionTexts, type PhoneCounting } from './recognitionService';
+import {
+  RecognitionService,
+  recognitionTexts,
+  type PhoneCounting,
+  type RecognitionOptions,
+} from './recognitionService';
 import pillsUrl from './testdata/pills.jpg?url';
 
 const stack = inject('localStack');
@@ -54,6 +60,7 @@ async function filesStartingWith(prefix: string): Promise<string[]> {
 type Event =
   | ['loading', boolean, boolean]
   | ['complete', Point[], number, boolean]
+  | ['unstored', Point[], Tr]
   | ['noImage']
   | ['failed', Tr];
 
@@ -68,6 +75,7 @@ async function recognise(
   modelId = 'yaopian',
   connection?: NetworkStatus,
   phone?: PhoneCounting,
+  options: RecognitionOptions = {},
 ): Promise<Event[]> {
   const events: Event[] = [];
   let end: () => void = () => undefined;
@@ -84,7 +92,11 @@ async function recognise(
     },
     (message) => events.push(['failed', message]),
     connection,
-    { phone },
+    {
+      phone,
+      onRecognitionUnstored: (points, cause) => events.push(['unstored', points, cause]),
+      ...options,
+    },
   );
   await service.recognizeImage(path, modelId);
   await ended;
@@ -104,8 +116,12 @@ async function largePillsPhoto(): Promise<Blob> {
   return new Blob([jpeg, new Uint8Array(12 * MIB - jpeg.size)], { type: 'image/jpeg' });
 }
 
+// a database of its own: a test here holds it from "another tab"
+const databases = `/databases-recognition-${crypto.randomUUID()}`;
+
 let lines: string[] = [];
 beforeAll(async () => {
+  useAppFiles({ ...files, databasesDirectory: () => Promise.resolve(databases) });
   PreferenceStore.useBackend(memoryPreferenceBackend());
   useStack();
   CosService.resetForTests();
@@ -118,8 +134,10 @@ beforeEach(() => {
   });
 });
 afterEach(() => vi.restoreAllMocks());
-// other test files open the same history database
-afterAll(() => DatabaseHelper.close());
+afterAll(async () => {
+  await DatabaseHelper.close();
+  useAppFiles(files);
+});
 
 const failedEnd: Event[] = [
   ['loading', true, true],
@@ -185,15 +203,44 @@ describe('recognizeImage', () => {
     expect((await new DatabaseHelper().getAllHistoryRecords()).length).toBe(before);
   });
 
-  it('reports a failure for a photo with nothing to count', async () => {
+  it('counts a photo with nothing in it as none found: a result, no failure, no record', async () => {
     const path = `${DIR}/blank.jpg`;
     const canvas = new OffscreenCanvas(640, 480);
     const context = canvas.getContext('2d')!;
     context.fillStyle = '#808080';
     context.fillRect(0, 0, 640, 480);
     await files.writeFile(path, await canvas.convertToBlob({ type: 'image/jpeg' }));
-    expect(await recognise(path)).toEqual(failedEnd);
-    expect(lines).toContain('识别处理失败: StateError: No element');
+    const before = (await new DatabaseHelper().getAllHistoryRecords()).length;
+    // the service answers {"data":{"boxes":[]}} for it
+    expect(await recognise(path)).toEqual([
+      ['loading', true, true],
+      ['loading', false, false],
+    ]);
+    expect(lines).toContain('识别结果为空');
+    expect(lines.some((l) => l.startsWith('识别处理失败'))).toBe(false);
+    expect((await new DatabaseHelper().getAllHistoryRecords()).length).toBe(before);
+  });
+
+  it('keeps points the history cannot store (another tab holds it) and says why', async () => {
+    const path = `${DIR}/pills.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    await DatabaseHelper.close();
+    // a second worker stands for the other tab: it takes the pool's access handles
+    const otherTab = await HistoryConnection.open(`${databases}/history.db`);
+    let events: Event[];
+    try {
+      events = await recognise(path);
+    } finally {
+      await otherTab.close();
+    }
+    expect(events.map((e) => e[0])).toEqual(['loading', 'unstored', 'loading']);
+    const [, points, cause] = events[1] as ['unstored', Point[], Tr];
+    expect(points.length).toBeGreaterThan(10);
+    expect(cause).toEqual(recognitionTexts.historyLocked);
+    expect(lines.some((l) => l.startsWith('历史记录保存失败: HistoryLockedError'))).toBe(true);
+    // once the other tab has closed, the store opens again and takes them
+    const id = await new DatabaseHelper().insertHistoryRecord(path, points);
+    expect((await storedRecord(id))?.points).toEqual(points);
   });
 
   it('ends with the failure and removes the copy when the upload cannot start', async () => {
@@ -316,6 +363,46 @@ describe('counting on the phone', () => {
       ['failed', recognitionTexts.offline],
       ['loading', false, false],
     ]);
+  });
+});
+
+describe('recognizeImage before the storage has started', () => {
+  afterEach(async () => {
+    if (!CosService.isInitialized) await CosService.initCosService();
+  });
+
+  it('asks for the consent and, refused, uploads nothing and says why', async () => {
+    CosService.resetForTests();
+    const path = `${DIR}/consent.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    const asked: string[] = [];
+    const events = await recognise(path, 'yaopian', undefined, undefined, {
+      askUploadConsent: () => {
+        asked.push('asked');
+        return Promise.resolve(false);
+      },
+    });
+    expect(asked).toEqual(['asked']);
+    expect(events).toEqual([
+      ['loading', true, true],
+      ['failed', recognitionTexts.needsConsent],
+      ['loading', false, false],
+    ]);
+    expect(lines).not.toContain('文件上传任务已启动，等待完成...');
+    expect(CosService.isInitialized).toBe(false);
+  });
+
+  it('goes on with the upload once the user has accepted', async () => {
+    CosService.resetForTests();
+    const path = `${DIR}/consent.jpg`;
+    await files.writeFile(path, await pillsPhoto());
+    const events = await recognise(path, 'yaopian', undefined, undefined, {
+      askUploadConsent: async () => {
+        await CosService.initCosService();
+        return true;
+      },
+    });
+    expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
   });
 });
 
