@@ -278,7 +278,7 @@ test.describe('update dialog', () => {
     await expect(updateDialog(page)).toBeHidden();
   });
 
-  test('forced: below the minimum, only "立即更新", and a tap outside does not close it', async ({
+  test('forced: below the minimum, only "立即更新"; neither a tap outside, back nor the link closes it', async ({
     page,
     versionInfo,
   }) => {
@@ -296,11 +296,15 @@ test.describe('update dialog', () => {
     await expect(dialog.getByRole('button')).toHaveText(['立即更新']);
     await page.mouse.click(10, 10);
     await expect(dialog).toBeVisible();
+    // the back action leaves it too: the old version is not to be used
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
 
     const popup = page.waitForEvent('popup');
     await dialog.getByRole('button', { name: '立即更新' }).tap();
     expect((await popup).url()).toBe('https://downloads.tavilo.test/tavilo-2.0.0.apk');
-    await expect(dialog).toBeHidden();
+    // and so does opening the link: the update is not done until installed
+    await expect(dialog).toBeVisible();
   });
 
   test('a download link that is not https is not opened', async ({ page, versionInfo }) => {

@@ -525,7 +525,7 @@ test.describe('result page', () => {
     });
   }
 
-  test('a failed recognition shows its message in red and ends busy; dots added by hand are saved as a new record', async ({
+  test('a failed recognition shows its message in red and stays failed; dots added by hand are saved as a new record', async ({
     page,
   }) => {
     // the credentials service refuses a code made with another key, so the upload fails
@@ -539,8 +539,9 @@ test.describe('result page', () => {
       .filter({ hasText: 'Recognition failed, please try again' });
     await expect(failed).toBeVisible();
     await expect(failed).toHaveCSS('background-color', 'rgb(231, 76, 60)');
-    await expect(statusTitle(page)).toHaveText('0 ');
-    await expect(topRoute(page).getByTestId('recognized')).toBeVisible();
+    // the card says it failed, not "0": nothing was counted
+    await expect(statusTitle(page)).toHaveText('Recognition failed');
+    await expect(topRoute(page).getByTestId('recognition-failed')).toBeVisible();
 
     const a = await area(page);
     await tool(page, 'Add dots').tap();
