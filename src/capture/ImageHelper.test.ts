@@ -105,7 +105,11 @@ describe('pickImageFromGallery', () => {
 });
 
 describe('cropImage', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // no browser decoder here: every photo counts as one the cropper can show
+    ImageHelper.readable = () => Promise.resolve(true);
+  });
 
   function cropperGiving(result: Promise<Blob | undefined>) {
     const opened: OpenCropper & { closed: number } = {

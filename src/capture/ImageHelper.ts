@@ -10,7 +10,8 @@ import {
   readImageHeader,
 } from '../services/imageOptimizer/imageCodec';
 import { MAX_INPUT_PIXELS } from '../services/counting/reading/photoInput';
-import { openCropper, UNREADABLE, type CropperOpener } from './cropper/openCropper';
+import { UNREADABLE } from './cropper/cutCrop';
+import { openCropper, type CropperOpener } from './cropper/openCropper';
 import { importPhoto } from './photoFiles';
 import type { SourceImage } from './sourceImage';
 
@@ -81,6 +82,8 @@ export class ImageHelper {
   /** The platform's picker; tests put in their own. */
   static picker: ImagePicker = imagePicker;
   static cropper: CropperOpener = openCropper;
+  /** Whether the cropper can show and cut a photo; tests without a browser decoder put in theirs. */
+  static readable: (file: Blob) => Promise<boolean> = (file) => ImageHelper.isReadablePhoto(file);
   static timeLimitMs = TIME_LIMIT_MS;
 
   /** A photo from the gallery, at most 4096 pixels on a side; nothing on cancel, time-out or fault. */
@@ -138,7 +141,7 @@ export class ImageHelper {
   static async cropPhoto(source: SourceImage, _screenSize: Size): Promise<CropOutcome> {
     try {
       if (!ImageHelper._validateFile(source.file).success) return UNREADABLE_PHOTO;
-      if (!(await ImageHelper.isReadablePhoto(source.file))) return UNREADABLE_PHOTO;
+      if (!(await ImageHelper.readable(source.file))) return UNREADABLE_PHOTO;
       const cropper = ImageHelper.cropper(source);
       const cropped = await withinTimeLimit(cropper.result, ImageHelper.timeLimitMs, () =>
         cropper.close(),

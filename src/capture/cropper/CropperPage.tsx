@@ -14,8 +14,7 @@ import { useTr } from '../../l10n/LocalizationsScope';
 import { cropperTexts } from '../captureTexts';
 import type { SourceImage } from '../sourceImage';
 import { useObjectUrl } from '../../shared/useObjectUrl';
-import { cutCrop } from './cutCrop';
-import { UNREADABLE } from './openCropper';
+import { cutCrop, UNREADABLE } from './cutCrop';
 import { CROP_PRESETS, INITIAL_PRESET, presetRatio, type CropPreset } from './cropPresets';
 
 const TOOLBAR_HEIGHT = 56;

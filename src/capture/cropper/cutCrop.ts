@@ -8,6 +8,9 @@ export interface CropArea {
   readonly height: number;
 }
 
+/** What the cropper closes with when the photo turns out not to be readable after all. */
+export const UNREADABLE = 'unreadable';
+
 /** The photo's bytes are no picture the browser can decode: no crop of it can succeed. */
 export class UndecodablePhotoError extends Error {
   override name = 'UndecodablePhotoError';

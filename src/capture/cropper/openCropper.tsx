@@ -1,9 +1,7 @@
 import { lazyPage } from '../../ui/lazyPage';
 import { appNavigator } from '../../ui/navigation/navigator';
 import type { SourceImage } from '../sourceImage';
-
-/** What the cropper closes with when the photo turns out not to be readable after all. */
-export const UNREADABLE = 'unreadable';
+import type { UNREADABLE } from './cutCrop';
 
 /**
  * An open cropper: the JPEG of the crop (nothing on cancel, `UNREADABLE` for a photo it could
