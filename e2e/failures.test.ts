@@ -72,6 +72,10 @@ async function openResult(page: Page, props: Record<string, unknown>) {
   await expect(topRoute(page).getByTestId('image-area')).toBeVisible();
 }
 
+/** A count on the status card: the number, and its likely range while the service is unsure. */
+const COUNT = /^\d+ (\(\d+–\d+\) )?$/;
+const countOf = (text: string | null) => Number(/^\d+/.exec(text ?? '')?.[0]);
+
 const card = (page: Page) => topRoute(page).getByRole('status');
 const title = (page: Page) => topRoute(page).getByTestId('status-title');
 const subtitle = (page: Page) => topRoute(page).getByTestId('status-subtitle');
@@ -129,10 +133,10 @@ test.describe('a failure is told apart from a count', () => {
 
     await settings(page, { credentialsCodeKey: key! });
     await card(page).getByRole('button', { name: 'Retry' }).tap();
-    await expect(title(page)).toHaveText(/^\d+ $/, { timeout: 30_000 });
+    await expect(title(page)).toHaveText(COUNT, { timeout: 30_000 });
     await expect(card(page)).toHaveAttribute('data-state', 'done');
     await expect(card(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
-    const n = Number((await title(page).textContent())!.trim());
+    const n = countOf(await title(page).textContent());
     expect(n).toBeGreaterThan(5);
     // never a count before the busy state, nor "0" before the count
     const seen = await titles();
@@ -176,11 +180,11 @@ test.describe('a failure is told apart from a count', () => {
     await expect(subtitle(second)).toHaveText(
       '历史记录正在另一个标签页中打开，点位尚未保存：关闭那个标签页后点“保存”',
     );
-    const n = Number((await title(second).textContent())!.trim());
+    const n = countOf(await title(second).textContent());
     expect(n).toBeGreaterThan(5);
 
     await page.close();
-    await card(second).getByRole('button', { name: '保存' }).tap();
+    await card(second).getByRole('button', { name: '保存', exact: true }).tap();
     await expect(second.getByRole('alert').filter({ hasText: '保存成功' })).toBeVisible();
     await expect(card(second)).toHaveAttribute('data-state', 'done');
     const stored = await records(second);
@@ -215,7 +219,7 @@ test.describe('a failure is told apart from a count', () => {
 
     await card(page).getByRole('button', { name: '重试' }).tap();
     await consentDialog(page).getByRole('button', { name: '接受' }).tap();
-    await expect(title(page)).toHaveText(/^\d+ $/, { timeout: 30_000 });
+    await expect(title(page)).toHaveText(COUNT, { timeout: 30_000 });
     await expect(card(page)).toHaveAttribute('data-state', 'done');
     expect(uploads.length).toBeGreaterThan(0);
     await expectConsoleLine(lines, '友盟SDK和COS服务初始化完成（小米广告SDK已禁用）');
@@ -371,12 +375,12 @@ test.describe('work that is not lost', () => {
       await expect(tool(page, name)).toBeDisabled();
     }
     await expect(tool(page, '重置缩放')).toBeEnabled();
-    await expect(title(page)).toHaveText(/^\d+ $/, { timeout: 30_000 });
-    const n = Number((await title(page).textContent())!.trim());
+    await expect(title(page)).toHaveText(COUNT, { timeout: 30_000 });
+    const n = countOf(await title(page).textContent());
     await tool(page, '添加点位').tap();
     await tapPhoto(page, 0);
-    await expect(title(page)).toHaveText(`${n + 1} `);
-    await topRoute(page).getByRole('button', { name: '保存' }).tap();
+    await expect(title(page)).toHaveText(new RegExp(`^${n + 1} `));
+    await topRoute(page).getByRole('button', { name: '保存', exact: true }).tap();
     await expect(page.getByRole('alert').filter({ hasText: '保存成功' })).toBeVisible();
     const stored = (await records(page)).filter((r) => r.imagePath === path);
     expect(stored.map((r) => r.pointCount)).toEqual([n + 1]);

@@ -102,9 +102,11 @@ test.describe('the installed web app without a network', () => {
     await shoot(page, '数人数');
 
     // (by its text: the snack bar sits beside the modal page, which hides it from the role tree)
-    await expect(page.getByText(OFFLINE_MESSAGE)).toBeVisible();
-    // the page is no longer busy: its title does not keep saying that it recognises
+    await expect(page.locator('#root').getByText(OFFLINE_MESSAGE)).toBeVisible();
+    // the page is no longer busy: its status card says why it failed, and keeps saying so
     await expect(topRoute(page).getByText('识别中...')).toHaveCount(0);
+    await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText(OFFLINE_MESSAGE);
+    await expect(topRoute(page).getByRole('status')).toHaveAttribute('data-state', 'failed');
     expect(await records(page)).toHaveLength(0);
     await context.close();
   });
