@@ -51,7 +51,8 @@ async function record(path: string): Promise<number> {
 }
 
 const records = () => DatabaseHelper.photoRecords();
-const released = () => new Promise((r) => setTimeout(r, 50));
+/** The discards that the releases started have ended. */
+const released = () => PhotoFiles.settled();
 
 describe('a deleted record', () => {
   it('takes its photo and thumbnail with it, unless another record names the same file', async () => {

@@ -27,6 +27,8 @@ export function recordsOf(database: () => Promise<HistoryConnection>): PhotoReco
 }
 
 const held = new Map<string, number>();
+/** Discards under way, so that a caller can wait until the files are as they will stay. */
+const discarding = new Set<Promise<void>>();
 
 async function resolved(storedPath: string): Promise<string> {
   return join(await appFiles.documentsDirectory(), storedPath);
@@ -75,8 +77,15 @@ export const PhotoFiles = {
         return;
       }
       held.delete(path);
-      void PhotoFiles.discardIfUnrecorded(path, records);
+      const done = PhotoFiles.discardIfUnrecorded(path, records);
+      discarding.add(done);
+      void done.finally(() => discarding.delete(done));
     };
+  },
+
+  /** Resolves once every discard that a release started has ended. */
+  async settled(): Promise<void> {
+    while (discarding.size > 0) await Promise.all([...discarding]);
   },
 
   isHeld(path: string): boolean {
