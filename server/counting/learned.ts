@@ -64,8 +64,8 @@ export async function closeModels(): Promise<void> {
   await Promise.all(open.map(async (s) => (await s.catch(() => undefined))?.release()));
 }
 
-/** Lanczos when reducing, linear when enlarging. */
-async function resized(image: RgbImage, width: number, height: number): Promise<Uint8Array> {
+/** The stack's scaling of an RGB image: lanczos when reducing, linear when enlarging. */
+export async function resized(image: RgbImage, width: number, height: number): Promise<Uint8Array> {
   const data = await sharp(image.rgb, {
     raw: { width: image.width, height: image.height, channels: 3 },
   })

@@ -2,7 +2,8 @@
 // onnxruntime-web (WebAssembly with SIMD, one thread: an Android WebView cannot be cross-origin
 // isolated, so wasm threads are not there), and the shared reading. It runs in the counting
 // worker (countWorker.ts); the benchmark runs it on a page's main thread too.
-import * as ort from 'onnxruntime-web/wasm';
+import type * as ort from 'onnxruntime-web/wasm';
+import { createSession, forgetRuntimeBinary, runDetector, startRuntime } from './detector';
 import { LEARNED_READINGS, isLearnedModelId, readObjects, type WorkingBox } from '../reading';
 import {
   canvasOf,
@@ -80,28 +81,15 @@ async function make(
       tell();
     }),
   ]);
-  if (binary) {
-    ort.env.wasm.wasmBinary = binary;
-    ort.env.wasm.numThreads = 1;
-    ort.env.wasm.proxy = false;
-  }
+  if (binary) startRuntime(binary);
   try {
-    const made = await ort.InferenceSession.create(modelBytes, {
-      executionProviders: ['wasm'],
-      graphOptimizationLevel: 'all',
-      executionMode: 'sequential',
-      // Neither the arena nor a memory pattern per input shape: each keeps blocks of its own
-      // beside what the next run would reuse (a 1024 x 1024 tile took 92 MB of heap with the
-      // pattern, 77 MB without, at the same speed).
-      enableCpuMemArena: false,
-      enableMemPattern: false,
-    });
+    const made = await createSession(modelBytes);
     if (binary) runtimeStarted = true;
     return made;
   } finally {
     // The runtime has compiled the binary and copied the model into its own memory.
     if (binary) {
-      ort.env.wasm.wasmBinary = undefined;
+      forgetRuntimeBinary();
       if (runtimeStarted) freeNow(binary);
     }
     freeNow(modelBytes);
@@ -155,15 +143,7 @@ function browserRuntime(
         release(look);
       }
     },
-    async run(input, width, height) {
-      const feeds = { image: new ort.Tensor('float32', input, [1, 3, height, width]) };
-      const result = await model.run(feeds);
-      const heatmap = result.heatmap!.data as Float32Array;
-      const size = result.size!.data as Float32Array;
-      const offset = result.offset!.data as Float32Array;
-      for (const t of Object.values(result)) t.dispose();
-      return { heatmap, size, offset };
-    },
+    run: (input, width, height) => runDetector(model, input, width, height),
   };
 }
 
