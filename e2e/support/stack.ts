@@ -17,16 +17,28 @@ export interface WorkerStack {
   origin: string;
   /** The version service's settings file, read on every request; `{}` offers no update. */
   versionFile: string;
+  /** The stack's data folder: the bucket's objects and the credentials secret. */
+  dataDir: string;
   /** What the server printed, for a failing flow's report. */
   log: string;
+  /**
+   * Stops the stack and starts it again on the same port with the same data folder, as a
+   * machine's restart does; the worker's later flows get the restarted stack.
+   */
+  restart(): Promise<void>;
 }
 
-/** Starts `server/main.ts` on a port the system picks and answers once it listens. */
-async function startStack(dir: string): Promise<{ stack: WorkerStack; server: ChildProcess }> {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+interface Started {
+  origin: string;
+  server: ChildProcess;
+}
+
+/**
+ * Starts `server/main.ts` on `port` (0: one the system picks) with the data in `dir`, and answers
+ * once it listens; `fresh` empties its bucket.
+ */
+async function spawnStack(dir: string, port: number, fresh: boolean): Promise<Started> {
   const versionFile = join(dir, 'version.json');
-  writeFileSync(versionFile, '{}\n');
   const log = join(dir, 'server.log');
   const server = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
@@ -35,18 +47,18 @@ async function startStack(dir: string): Promise<{ stack: WorkerStack; server: Ch
       '--mode',
       'e2e',
       '--port',
-      '0',
+      String(port),
       '--static',
       E2E_DIST,
       '--data-dir',
       join(dir, 'data'),
       '--version-file',
       versionFile,
-      '--fresh',
+      ...(fresh ? ['--fresh'] : []),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const out = createWriteStream(log);
+  const out = createWriteStream(log, { flags: 'a' });
   server.stdout!.pipe(out);
   server.stderr!.pipe(out);
   const origin = await new Promise<string>((resolve, reject) => {
@@ -70,7 +82,30 @@ async function startStack(dir: string): Promise<{ stack: WorkerStack; server: Ch
       );
     });
   });
-  return { stack: { origin, versionFile, log }, server };
+  return { origin, server };
+}
+
+/** A worker's stack on a port the system picks, in an emptied folder; `restart` keeps both. */
+async function startStack(dir: string): Promise<{ stack: WorkerStack; stop(): Promise<void> }> {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'version.json'), '{}\n');
+  const first = await spawnStack(dir, 0, true);
+  const origin = first.origin;
+  let server = first.server;
+  const stack: WorkerStack = {
+    origin,
+    versionFile: join(dir, 'version.json'),
+    dataDir: join(dir, 'data'),
+    log: join(dir, 'server.log'),
+    async restart() {
+      await stopStack(server);
+      const again = await spawnStack(dir, Number(new URL(origin).port), false);
+      if (again.origin !== origin) throw new Error(`restarted at ${again.origin}, not ${origin}`);
+      server = again.server;
+    },
+  };
+  return { stack, stop: () => stopStack(server) };
 }
 
 async function stopStack(server: ChildProcess): Promise<void> {
@@ -97,11 +132,11 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture asks for from its first parameter
     async ({}, provide, workerInfo) => {
       const dir = join(root, '.local', 'e2e', `worker-${workerInfo.workerIndex}`);
-      const { stack, server } = await startStack(dir);
+      const { stack, stop } = await startStack(dir);
       try {
         await provide(stack);
       } finally {
-        await stopStack(server);
+        await stop();
       }
     },
     { scope: 'worker', timeout: START_LIMIT_MS + 10_000 },
