@@ -3,7 +3,7 @@
 import type { AppLocalizations } from '../../l10n/localizations';
 import type { PictureRecord } from '../../services/export/exportRecord';
 import type { News } from '../../services/history/News';
-import { DEFAULT_DOT_STYLE } from '../../shared/dotStyle';
+import { dotStyleSetting } from '../../services/dotStyle/dotStyleSetting';
 import {
   languageCodeOf,
   loadExports,
@@ -62,6 +62,9 @@ export async function runReport(
   const exports = await loadExports();
   const language = languageCodeOf(l10n);
   const madeAt = now();
+  // the dots as the user chose them for the screen
+  await dotStyleSetting.read();
+  const style = dotStyleSetting.style;
   let files: { name: string; blob: Blob }[] | undefined;
   if (kind === 'csv') {
     const blob = exports.recordsCsv(chosen.map(exportRecord), language);
@@ -69,7 +72,7 @@ export async function runReport(
   } else if (kind === 'pdf') {
     const blob = await runWithProgress(l10n, texts.makingPdf, async ({ signal, onProgress }) => {
       const records = await withPoints(history, chosen, signal, (d) => onProgress(0.05 * d));
-      return exports.makePdfReport(records, DEFAULT_DOT_STYLE, language, madeAt, {
+      return exports.makePdfReport(records, style, language, madeAt, {
         signal,
         onProgress: (d) => onProgress(0.05 + 0.95 * d),
       });
@@ -81,7 +84,7 @@ export async function runReport(
       const made: { name: string; blob: Blob }[] = [];
       for (const [i, record] of records.entries()) {
         try {
-          const blob = await exports.makeResultPicture(record, DEFAULT_DOT_STYLE, language, {
+          const blob = await exports.makeResultPicture(record, style, language, {
             signal,
             onProgress: (d) => onProgress(0.05 + (0.95 * (i + d)) / records.length),
           });

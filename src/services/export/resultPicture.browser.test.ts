@@ -1,6 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { opfsFiles } from '../../platform/files';
-import { DEFAULT_DOT_STYLE, pixelsPerDisplayUnit } from '../../shared/dotStyle';
+import {
+  DEFAULT_DOT_STYLE,
+  dotStyleOf,
+  numberFontSize,
+  numberOrigin,
+  pixelsPerDisplayUnit,
+} from '../../shared/dotStyle';
 import { textReader } from '../../testing/readText';
 import { makeResultPicture } from './exportClient';
 import type { PictureRecord } from './exportRecord';
@@ -75,6 +81,43 @@ describe('the result picture', () => {
     const lines = (await textReader.readText(png, '0123456789')).trim().split('\n');
     // its first line (the reader may space the large figures apart)
     expect(lines[0]!.replace(/\s/g, '')).toBe('42');
+  });
+
+  it('draws the chosen size and colour, and a number beside each dot when numbered', async () => {
+    const record = await recordWithPhoto(2000, 1500, 12);
+    const unit = pixelsPerDisplayUnit(2000, 1500);
+    const shown = { size: 'large', color: 'cyan' } as const;
+    const plain = await decoded(
+      await makeResultPicture(record, dotStyleOf({ ...shown, numbered: false }), 'zh'),
+    );
+    const numbered = await decoded(
+      await makeResultPicture(record, dotStyleOf({ ...shown, numbered: true }), 'zh'),
+    );
+    const style = dotStyleOf({ ...shown, numbered: true });
+    const at = (image: ImageData, x: number, y: number): [number, number, number] => {
+      const i = (Math.round(y) * image.width + Math.round(x)) * 4;
+      return [image.data[i]!, image.data[i + 1]!, image.data[i + 2]!];
+    };
+    const font = numberFontSize(style) * unit;
+    for (const p of record.points) {
+      // the dot: cyan, out to the large radius
+      const [r, g, b] = at(numbered.pixels, p.dx + style.radius * unit * 0.8, p.dy);
+      expect(r < 60 && g > 190 && b > 190, `cyan at ${p.dx}, ${p.dy}`).toBe(true);
+      // its number: white figures over a dark edge, beside the dot, only when numbered
+      const origin = numberOrigin(p.dx, p.dy, style.radius * unit);
+      const whiteIn = (image: ImageData) => {
+        let white = 0;
+        for (let y = origin.y - font; y < origin.y; y += 2) {
+          for (let x = origin.x; x < origin.x + font * 1.6; x += 2) {
+            const [pr, pg, pb] = at(image, x, y);
+            if (pr > 235 && pg > 235 && pb > 235) white++;
+          }
+        }
+        return white;
+      };
+      expect(whiteIn(numbered.pixels), `a number at ${p.dx}, ${p.dy}`).toBeGreaterThan(5);
+      expect(whiteIn(plain.pixels)).toBe(0);
+    }
   });
 
   it('fails clearly for a photo that is gone', async () => {

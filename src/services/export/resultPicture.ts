@@ -1,6 +1,7 @@
 // The result picture: the photo at its own resolution (or scaled down to a longest side), its
 // dots in the screen's style, and a caption band under it. Plain canvas code, run in a worker.
 import { drawDots, pixelsPerDisplayUnit, type DotStyle } from '../../shared/dotStyle';
+import { readingNumbers } from '../../shared/readingOrder';
 import type { Point } from '../../shared/geometry';
 import type { PictureCaption } from './exportRecord';
 
@@ -128,9 +129,10 @@ export function drawResultPicture(
   progress: Progress = () => undefined,
 ): void {
   context.drawImage(photo, 0, 0, layout.width, layout.photoHeight);
+  const numbers = style.numbered ? readingNumbers(points) : [];
   for (let from = 0; from < points.length; from += DOTS_PER_STEP) {
     const to = Math.min(points.length, from + DOTS_PER_STEP);
-    drawDots(context, points, style, layout.unit, layout.scale, from, to);
+    drawDots(context, points, style, layout.unit, layout.scale, from, to, numbers);
     progress(to / points.length);
   }
   drawCaptionBand(context, layout, caption);
