@@ -16,6 +16,7 @@ import {
   expectConsoleLine,
   presetPreferences,
   pushNamed,
+  readPreference,
   recordConsole,
   testHooks,
   topRoute,
@@ -439,8 +440,12 @@ test.describe('result page', () => {
 
   test('the rectangle and the drawn outline report how many dots they hold', async ({ page }) => {
     await startApp(page);
-    const { points, area: a } = await openWithPoints(page, (photo) => grid(photo, 10, 10));
+    const { points } = await openWithPoints(page, (photo) => grid(photo, 10, 10));
     const fingers = await Fingers.of(page);
+    await tool(page, '矩形框选').tap();
+    // measured in the mode: its banner of region actions takes room from the photo
+    await expect(tool(page, '删除选区内点位')).toBeVisible();
+    const a = await area(page);
     const size = { width: a.box.width, height: a.box.height };
     const screen = (x: number, y: number) => ({ x: a.box.x + x, y: a.box.y + y });
 
@@ -453,7 +458,6 @@ test.describe('result page', () => {
       size,
     ).length;
     expect(initial).toBeGreaterThan(0);
-    await tool(page, '矩形框选').tap();
     await expect(statusTitle(page)).toHaveText(`选中: ${initial} / 总数: 100`);
     await expect(topRoute(page).getByTestId('status-subtitle')).toHaveText(
       '选择框支持拖拽，蓝色圆点可调整',
@@ -500,15 +504,18 @@ test.describe('result page', () => {
       ['删除点位', '删除点位'],
       ['矩形框选', '矩形框选'],
       ['自由圈选', '自由圈选'],
+      ['移动点位', '移动点位'],
     ] as const) {
       if (button) await tool(page, button).tap();
+      // the first finger lands on a dot: in move mode the pinch still moves none
       await fingers.pinch(centre, 80, 240);
       await expect.poll(() => zoom(page)).toBeGreaterThan(2.5);
       await tool(page, '重置缩放').tap();
       await expect.poll(() => zoom(page)).toBe(1);
       if (active) await expect(tool(page, active)).toHaveAttribute('aria-pressed', 'true');
-      // a pinch in point-editing mode neither adds nor removes
+      // a pinch in point-editing mode neither adds nor removes, and moves none in move mode
       await expect(statusTitle(page)).toHaveText(/^9 $|^选中: \d+ \/ 总数: 9$/);
+      await expect(tool(page, '撤销')).toHaveAttribute('aria-disabled', 'true');
     }
   });
 
@@ -565,6 +572,148 @@ test.describe('result page', () => {
     await expect.poll(async () => (await storedRecords(page))[0]!.pointCount).toBe(3);
     records = await storedRecords(page);
     expect(records).toHaveLength(before + 1);
+  });
+});
+
+test.describe('correcting a count', () => {
+  test('counts a photo, moves a dot, deletes inside a rectangle and undoes it, saves, and "/detail" has the moved dot', async ({
+    page,
+  }) => {
+    const lines = await startApp(page);
+    const path = `${DIR}/pills-move.jpg`;
+    await writePhoto(page, path);
+    await openResult(page, { imageFile: path, modelId: 'yaopian', cardId: 'pills' });
+    const { scores } = await expectedDots(page, lines);
+    const n = scores.length;
+    await expect(statusTitle(page)).toHaveText(countTitle(scores));
+    const [record] = await storedRecords(page);
+    const counted = (await storedPoints(page, record!.id))!;
+    expect(counted).toHaveLength(n);
+
+    // move mode: the dot nearest the finger follows it, the others stay
+    await tool(page, '移动点位').tap();
+    await expect(tool(page, '移动点位')).toHaveAttribute('aria-pressed', 'true');
+    await expect(topRoute(page).getByText('按住点位拖到正确位置')).toBeVisible();
+    const a = await area(page);
+    // the dot nearest the middle of the photo
+    const middle = { dx: a.photo.width / 2, dy: a.photo.height / 2 };
+    const index = counted.reduce(
+      (best, q, i) =>
+        Math.hypot(q.dx - middle.dx, q.dy - middle.dy) <
+        Math.hypot(counted[best]!.dx - middle.dx, counted[best]!.dy - middle.dy)
+          ? i
+          : best,
+      0,
+    );
+    const from = counted[index]!;
+    const start = onScreen(a, from);
+    const fingers = await Fingers.of(page);
+    const steps = [0, 8, 16, 24, 30].map((d) => ({ x: start.x + d, y: start.y + (d * 2) / 3 }));
+    await fingers.drag(steps);
+    // touches land on whole units: the dot moved by what the finger did, in image pixels
+    const moved = {
+      dx: from.dx + (Math.round(steps.at(-1)!.x) - Math.round(start.x)) / a.fit.scale,
+      dy: from.dy + (Math.round(steps.at(-1)!.y) - Math.round(start.y)) / a.fit.scale,
+    };
+    await expect.poll(() => dotAt(page, a, moved)).toBe(true);
+    // a dot the user has placed is sure, as one added by hand is
+    await expect(statusTitle(page)).toHaveText(countTitle(scores.with(index, 1)));
+    await expect(tool(page, '撤销')).not.toHaveAttribute('aria-disabled');
+
+    // a rectangle round the middle: delete what it holds, then take that back
+    await tool(page, '矩形框选').tap();
+    const title = statusTitle(page);
+    await expect(title).toHaveText(new RegExp(`^选中: \\d+ / 总数: ${n}$`));
+    const inside = Number(/选中: (\d+)/.exec((await title.textContent())!)![1]);
+    expect(inside).toBeGreaterThan(0);
+    await tool(page, '删除选区内点位').tap();
+    await expect(title).toHaveText(`选中: 0 / 总数: ${n - inside}`);
+    await expect(tool(page, '删除选区内点位')).toHaveAttribute('aria-disabled', 'true');
+    // Ctrl+Z on a desktop browser, the button on a phone: both take back one edit
+    await page.keyboard.press('Control+z');
+    await expect(title).toHaveText(`选中: ${inside} / 总数: ${n}`);
+    await tool(page, '重做').tap();
+    await expect(title).toHaveText(`选中: 0 / 总数: ${n - inside}`);
+    await tool(page, '撤销').tap();
+    await expect(title).toHaveText(`选中: ${inside} / 总数: ${n}`);
+
+    // saved from the edit bar, in the rectangle mode
+    await tool(page, '保存').tap();
+    await expect(page.getByRole('alert').filter({ hasText: '保存成功' })).toBeVisible();
+    const stored = (await storedPoints(page, record!.id))!;
+    expect(stored).toHaveLength(n);
+    // the page maps through the area's whole-unit size, the test through its exact box
+    expect(Math.abs(stored[index]!.dx - moved.dx)).toBeLessThan(0.5);
+    expect(Math.abs(stored[index]!.dy - moved.dy)).toBeLessThan(0.5);
+    expect(stored.filter((_, i) => i !== index)).toEqual(counted.filter((_, i) => i !== index));
+
+    await pushNamed(page, '/detail', {
+      imagePath: path,
+      title: String(n),
+      subtitle: '2024-05-01 09:00:00',
+      recordId: record!.id,
+    });
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/detail');
+    await expect(statusTitle(page)).toHaveText(String(n));
+    const detail = await area(page);
+    await expect.poll(() => dotAt(page, detail, moved)).toBe(true);
+    expect(await dotAt(page, detail, from)).toBe(false);
+    // the detail page opens with nothing to undo
+    await expect(tool(page, '撤销')).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  test('an undo after a save is unsaved, and the next save writes the undone list', async ({
+    page,
+  }) => {
+    await startApp(page);
+    const { points, recordId } = await openWithPoints(page, (photo) => grid(photo, 3, 3));
+    await tool(page, '删除点位').tap();
+    await expect(topRoute(page).getByText('点击点位删除')).toBeVisible();
+    const at = onScreen(await area(page), points[4]!);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(statusTitle(page)).toHaveText('8 ');
+    await tool(page, '保存').tap();
+    await expect(page.getByRole('alert').filter({ hasText: '保存成功' })).toBeVisible();
+    expect(await storedPoints(page, recordId)).toHaveLength(8);
+    // the save left point editing: the edit bar offers the save again after the undo
+    await expect(tool(page, '保存')).toBeHidden();
+    await tool(page, '撤销').tap();
+    await expect(statusTitle(page)).toHaveText('9 ');
+    await tool(page, '保存').tap();
+    await expect.poll(async () => (await storedPoints(page, recordId))?.length).toBe(9);
+    expect(await storedPoints(page, recordId)).toEqual(points);
+    await expect(tool(page, '保存')).toBeHidden();
+  });
+
+  test('dot size, colour and numbers are kept as a preference and drawn on the next page', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await openWithPoints(page, (photo) => grid(photo, 3, 2));
+    const dots = topRoute(page).getByTestId('image-area').locator('[data-layer="dots"]');
+    await expect(dots).toHaveCSS('fill', 'rgb(244, 67, 54)');
+    await tool(page, '更多工具').tap();
+    const menu = page.getByRole('dialog', { name: '更多工具' });
+    await menu.getByRole('switch', { name: '点位编号' }).tap();
+    await menu.getByRole('radio', { name: '大' }).tap();
+    await menu.getByRole('radio', { name: '黄色' }).tap();
+    await expect(menu.getByRole('radio', { name: '黄色' })).toHaveAttribute('aria-checked', 'true');
+    // the back action closes the menu, not the page
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(topRoute(page).getByTestId('image-area')).toBeVisible();
+    await expect(dots).toHaveCSS('fill', 'rgb(255, 235, 59)');
+    const numbers = topRoute(page).getByTestId('image-area').locator('[data-layer="numbers"] text');
+    await expect(numbers).toHaveText(['1', '2', '3', '4', '5', '6']);
+    expect(await readPreference(page, 'dot_color')).toBe('yellow');
+    expect(await readPreference(page, 'dot_size')).toBe('large');
+    expect(await readPreference(page, 'dot_numbers')).toBe(true);
+
+    await tool(page, '返回').tap();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/');
+    await openWithPoints(page, (photo) => grid(photo, 2, 2));
+    await expect(dots).toHaveCSS('fill', 'rgb(255, 235, 59)');
+    await expect(numbers).toHaveCount(4);
   });
 });
 
@@ -721,5 +870,102 @@ for (const [language, names, help, viewport] of [
     await expect(statusTitle(page)).toHaveText(new RegExp(`^选中: \\d+ / 总数: ${n}$`));
     await expectTextsWhole(page);
     await shot('detail-free-draw');
+  });
+}
+
+for (const [language, names] of [
+  [
+    'zh',
+    {
+      moreTools: '更多工具',
+      numbers: '点位编号',
+      undo: '撤销',
+      redo: '重做',
+      move: '移动点位',
+      rectangle: '矩形框选',
+      deleteInside: '删除选区内点位',
+      keepInside: '只保留选区内点位',
+    },
+  ],
+  [
+    'ja',
+    {
+      moreTools: 'その他のツール',
+      numbers: '点に番号',
+      undo: '元に戻す',
+      redo: 'やり直す',
+      move: '点を移動',
+      rectangle: '矩形選択',
+      deleteInside: '範囲内を削除',
+      keepInside: '範囲内だけ残す',
+    },
+  ],
+  [
+    'en',
+    {
+      moreTools: 'More tools',
+      numbers: 'Number the dots',
+      undo: 'Undo',
+      redo: 'Redo',
+      move: 'Move dots',
+      rectangle: 'Rectangle',
+      deleteInside: 'Delete inside',
+      keepInside: 'Keep only inside',
+    },
+  ],
+] as const) {
+  test(`the editing tools and numbered dots in ${language}, on a 360 x 640 screen`, async ({
+    page,
+  }, testInfo) => {
+    const viewport = { width: 360, height: 640 };
+    await page.setViewportSize(viewport);
+    const lines = await startApp(page, language);
+    const path = `${DIR}/pills-tools-${language}.jpg`;
+    await writePhoto(page, path);
+    await openResult(page, { imageFile: path, modelId: 'yaopian', cardId: 'pills' });
+    const { scores } = await expectedDots(page, lines);
+    const n = scores.length;
+    await expect(statusTitle(page)).toHaveText(countTitle(scores));
+    const shot = (name: string) =>
+      page.screenshot({ path: testInfo.outputPath(`${name}-${language}.png`) });
+
+    // the six buttons of the top row stay where they were; the new ones fit the second row
+    const top = (await tool(page, names.rectangle).boundingBox())!;
+    for (const name of [names.undo, names.redo, names.move, names.moreTools]) {
+      const box = (await tool(page, name).boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      expect(box.y).toBeGreaterThan(top.y + top.height);
+    }
+    await expectTextsWhole(page);
+
+    await tool(page, names.moreTools).tap();
+    const menu = page.getByRole('dialog', { name: names.moreTools });
+    await expect(menu).toBeVisible();
+    const menuBox = (await menu.boundingBox())!;
+    expect(menuBox.x).toBeGreaterThanOrEqual(0);
+    expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(viewport.width);
+    for (const radio of await menu.getByRole('radio').all()) {
+      // once the menu has grown to its size
+      await expect.poll(async () => (await radio.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    }
+    await shot('editing-menu');
+    await menu.getByRole('switch', { name: names.numbers }).tap();
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    const numbers = topRoute(page).getByTestId('image-area').locator('[data-layer="numbers"] text');
+    await expect(numbers).toHaveCount(n);
+    await page.waitForTimeout(300);
+    await shot('editing-numbers');
+
+    await tool(page, names.rectangle).tap();
+    await expect(tool(page, names.deleteInside)).toBeVisible();
+    await expect(tool(page, names.keepInside)).toBeVisible();
+    await expectTextsWhole(page);
+    await shot('editing-region');
+    await tool(page, names.move).tap();
+    await expectTextsWhole(page);
   });
 }

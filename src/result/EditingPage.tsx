@@ -1,15 +1,24 @@
 import { useMemo } from 'react';
 import { useIsRouteCovered } from '../ui/navigation/routeHooks';
 import { useTr } from '../l10n/LocalizationsScope';
-import { useModelValue, usePhoto, useToolActions, type EditingControllers } from './pageHooks';
+import {
+  useModelValue,
+  usePhoto,
+  useToolActions,
+  useUndoKeys,
+  type EditingControllers,
+} from './pageHooks';
 import { ResultScaffold } from './ResultScaffold';
 import type { StatusAction, StatusBadge, StatusText } from './statusTexts';
 import { resultTexts } from './resultTexts';
 import { ZoomableImageArea } from './ZoomableImageArea';
+import { DotStyleMenu } from './DotStyleMenu';
+import { useDotStyle } from '../ui/useDotStyle';
 import { RecordBar } from './export/RecordBar';
 
 const DONE: () => StatusBadge = () => 'done';
 const NO_ACTION: () => StatusAction = () => 'none';
+const dotStyleMenu = (props: Parameters<typeof DotStyleMenu>[0]) => <DotStyleMenu {...props} />;
 
 /**
  * What the result page and the detail page share: the photo with its dots, the tools, and a
@@ -47,9 +56,20 @@ export function EditingPage({
   const canEdit = useModelValue(model, () => model.canEdit);
   const pointsModified = useModelValue(model, () => model.pointsModified);
   const isSaving = useModelValue(model, () => model.isSaving);
+  const edits = useMemo(
+    () => ({
+      model,
+      cannotUndo: () => !model.canUndo,
+      cannotRedo: () => !model.canRedo,
+      regionIsEmpty: () => model.regionSelection.length === 0,
+    }),
+    [model],
+  );
   const photo = usePhoto(imagePath, model);
+  const dotStyle = useDotStyle();
 
   const actions = useToolActions(c, onBack);
+  useUndoKeys(actions, !covered);
   const tools = useMemo(
     () => ({ mode, isAddMode, isDeleteMode, canEdit }),
     [mode, isAddMode, isDeleteMode, canEdit],
@@ -65,9 +85,10 @@ export function EditingPage({
         freeDraw={c.freeDraw}
         paused={covered}
         label={label}
+        dotStyle={dotStyle}
       />
     ),
-    [c, model, photo, covered, label],
+    [c, model, photo, covered, label, dotStyle],
   );
 
   return (
@@ -83,7 +104,11 @@ export function EditingPage({
       pointsModified={pointsModified}
       saving={isSaving}
       onSave={onSave}
-      recordBar={<RecordBar model={model} imagePath={imagePath} recordModel={recordModel} />}
+      recordBar={
+        <RecordBar model={model} imagePath={imagePath} recordModel={recordModel} style={dotStyle} />
+      }
+      edits={edits}
+      menu={dotStyleMenu}
     />
   );
 }

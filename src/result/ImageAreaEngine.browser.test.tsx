@@ -8,6 +8,7 @@ import { SelectionMode } from './geometry/selectionMode';
 import { createDefaultRectangleController } from './geometry/rectangleSelector';
 import { TransformationController } from './geometry/viewTransform';
 import { ZoomableImageArea } from './ZoomableImageArea';
+import { DEFAULT_DOT_STYLE, dotStyleOf, type DotStyle } from '../shared/dotStyle';
 
 let root: Root | undefined;
 let host: HTMLDivElement | undefined;
@@ -20,7 +21,11 @@ afterEach(() => {
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /** The area, 400 x 300 on screen, with its own model and controllers. */
-async function mount(photo: { width: number; height: number }, points: Point[]) {
+async function mount(
+  photo: { width: number; height: number },
+  points: Point[],
+  dotStyle: DotStyle = DEFAULT_DOT_STYLE,
+) {
   const freeDraw = createDefaultFreeDrawController();
   const model = new PointEditingModel(freeDraw, { points });
   model.setImageSize(photo.width, photo.height);
@@ -41,6 +46,7 @@ async function mount(photo: { width: number; height: number }, points: Point[]) 
           freeDraw={freeDraw}
           paused={paused}
           label="photo"
+          dotStyle={dotStyle}
         />,
       ),
     );
@@ -94,13 +100,15 @@ describe('the image area', () => {
       dy: Math.floor(i / 20) * 15 + 7,
     }));
     const { model, dots, dotAt, host } = await mount({ width: 400, height: 300 }, points);
-    const moving = host.querySelector<SVGGElement>('[data-layer="moving"]')!;
-    const held = () => [...moving.querySelectorAll('circle')].map((c) => c.getAttribute('cx'));
+    const moving = host.querySelector<SVGSVGElement>('[data-layer="moving"]')!;
+    // where the held dot is shown: its layer's place, and whether it draws anything
+    const held = () =>
+      moving.querySelector('circle') ? [moving.style.transform] : ([] as string[]);
     model.toggleMove();
     model.pressToMove({ dx: 50, dy: 52 }, { width: 400, height: 300 });
     await nextFrame();
     // lifted out of the dot layer, drawn by itself under a ring
-    expect([dotAt(50, 52), held()]).toEqual([false, ['50', '50']]);
+    expect([dotAt(50, 52), held()]).toEqual([false, ['translate(50px, 52px)']]);
     const changed = new Set<Node>();
     const observer = new MutationObserver((records) =>
       records.forEach((r) => changed.add(r.target)),
@@ -111,7 +119,7 @@ describe('the image area', () => {
       await nextFrame();
     }
     // the finger's moves leave the other dots alone
-    expect([changed.size, held()]).toEqual([0, ['120', '120']]);
+    expect([changed.size, held()]).toEqual([0, ['translate(120px, 52px)']]);
     model.releaseMove();
     await nextFrame();
     observer.disconnect();
@@ -132,6 +140,44 @@ describe('the image area', () => {
     expect([model.rectangleSelection, model.points]).toEqual([[], [{ dx: 50, dy: 50 }]]);
     model.undo();
     expect(model.rectangleSelection).toEqual(inside);
+  });
+
+  it('draws the chosen size and colour, and numbers in reading order beside the dots', async () => {
+    const style = dotStyleOf({ size: 'large', color: 'yellow', numbered: true });
+    // listed bottom row first: the numbers follow the rows, not the list
+    const points = [
+      { dx: 300, dy: 200 },
+      { dx: 100, dy: 202 },
+      { dx: 200, dy: 100 },
+      { dx: 100, dy: 98 },
+    ];
+    const { model, dots, dotAt, host, transform } = await mount(
+      { width: 400, height: 300 },
+      points,
+      style,
+    );
+    expect(getComputedStyle(dots).fill).toBe('rgb(255, 235, 59)');
+    expect([dotAt(307.5, 200), dotAt(308.5, 200)]).toEqual([true, false]);
+    const numbers = host.querySelector<SVGGElement>('[data-layer="numbers"]')!;
+    const labels = () =>
+      [...numbers.querySelectorAll('text')].map((text) => {
+        const box = text.getBBox();
+        return { label: text.textContent, left: box.x, bottom: box.y + box.height };
+      });
+    expect(labels().map((l) => l.label)).toEqual(['4', '3', '2', '1']);
+    // beside its dot: to the right of the centre, its bottom near the dot's top
+    const first = labels()[0]!;
+    expect(first.left).toBeGreaterThan(305);
+    expect(first.bottom).toBeLessThan(203);
+    expect(first.bottom).toBeGreaterThan(185);
+    model.addPoint({ dx: 50, dy: 99 });
+    await nextFrame();
+    expect(labels().map((l) => l.label)).toEqual(['5', '4', '3', '2', '1']);
+    // at rest the numbers keep their size on screen
+    transform.value = { scale: 2, x: 0, y: 0 };
+    await vi.waitFor(() =>
+      expect(Number(numbers.getAttribute('font-size'))).toBeCloseTo((7 + 8 * 0.6) / 2, 1),
+    );
   });
 
   it('zooms by moving the layer as a whole: the vector layers are not touched', async () => {

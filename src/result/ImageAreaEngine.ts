@@ -1,4 +1,6 @@
+import { DEFAULT_DOT_STYLE, type DotStyle } from '../shared/dotStyle';
 import type { Point } from '../shared/geometry';
+import { readingNumbers } from '../shared/readingOrder';
 import { containFit, isOnDisplayedPhoto, type Size } from './geometry/displayMapping';
 import { freeDrawGestures, getPointsInPath } from './geometry/freeDrawSelector';
 import type { FreeDrawSelectorController } from './geometry/freeDrawSelector';
@@ -13,7 +15,8 @@ import {
   FreeDrawPainter,
   MovableRectanglePainter,
   MovingPointPainter,
-  POINT_RADIUS,
+  NumbersPainter,
+  numbersLayerAttributes,
   PointsPainter,
   SVG_NS,
 } from './painters';
@@ -30,8 +33,13 @@ export interface ImageAreaElements {
   dots: SVGGElement;
   /** The rectangle or the outline of the current mode. */
   selector: SVGGElement;
-  /** The dot that a finger holds in move mode, drawn apart so that its moves redraw nothing else. */
-  moving: SVGGElement;
+  /**
+   * The dot that a finger holds in move mode: a small layer of its own over the dots, moved by a
+   * transform, so that following the finger repaints nothing.
+   */
+  moving: SVGSVGElement;
+  /** The dots' numbers, when they are numbered. */
+  numbers: SVGGElement;
 }
 
 /** The dot layer's grid: an edit rebuilds the path of one cell of about 1/64 of the dots. */
@@ -61,9 +69,15 @@ export class ImageAreaEngine {
     dots: true,
     selector: true,
     moving: true,
+    numbers: true,
     settled: false,
   };
+  private style: DotStyle = DEFAULT_DOT_STYLE;
+  /** Each dot's path data, for the fit and radius of `dotPathsFor`. */
+  private dotPaths = new WeakMap<Point, string>();
+  private dotPathsFor = '';
   private drawnVersion = -1;
+  private numberedVersion = -1;
   /** The list version that the region's count was last taken from. */
   private countedVersion = -1;
   private drawnMoving: PointEditingModel['movingPoint'];
@@ -165,6 +179,13 @@ export class ImageAreaEngine {
     this.elements = undefined;
   }
 
+  /** The look of the dots (size, colour, numbers): everything is drawn again in it. */
+  setDotStyle(style: DotStyle): void {
+    if (style === this.style) return;
+    this.style = style;
+    this.invalidate('layout');
+  }
+
   setPaused(paused: boolean): void {
     if (paused === this.paused) return;
     this.paused = paused;
@@ -251,6 +272,7 @@ export class ImageAreaEngine {
       this.invalidate('layout');
     }
     if (m.pointsVersion !== this.drawnVersion) this.invalidate('dots');
+    if (this.style.numbered && m.pointsVersion !== this.numberedVersion) this.invalidate('numbers');
     if (m.pointsVersion !== this.countedVersion) {
       // the region's count follows edits made while it is shown (a delete inside it, an undo)
       this.countedVersion = m.pointsVersion;
@@ -298,6 +320,7 @@ export class ImageAreaEngine {
       this.dirty.dots = true;
       this.dirty.selector = true;
       this.dirty.moving = true;
+      this.dirty.numbers = true;
       this.drawnVersion = -1;
     }
     if (this.frame || this.paused || !this.elements) return;
@@ -327,6 +350,7 @@ export class ImageAreaEngine {
       dots: false,
       selector: false,
       moving: false,
+      numbers: false,
       settled: false,
     };
     const { width, height } = this.size;
@@ -365,8 +389,18 @@ export class ImageAreaEngine {
     }
 
     if (dirty.dots) this.drawDots(els);
+    if (dirty.numbers) {
+      this.drawNumbers(els);
+      // a held dot keeps its number where the finger has it
+      dirty.moving = true;
+    }
     if (dirty.moving) this.drawMoving(els);
     if (dirty.selector) this.drawSelector(els, fit !== undefined);
+    if (dirty.settled || dirty.numbers) {
+      // the numbers keep their size on screen: set once the zoom rests
+      const attributes = numbersLayerAttributes(this.style, this.transform.value.scale);
+      for (const [name, value] of Object.entries(attributes)) els.numbers.setAttribute(name, value);
+    }
     if (dirty.settled) {
       this.moving = false;
       els.content.style.willChange = 'auto';
@@ -379,19 +413,13 @@ export class ImageAreaEngine {
     const photo = this.model.imageSize;
     if (!photo) return undefined;
     const m = this.model;
-    return new PointsPainter(m.points, photo.width, photo.height, undefined, (p) => m.isUnsure(p));
+    return new PointsPainter(m.points, photo.width, photo.height, this.style, (p) => m.isUnsure(p));
   }
 
   private cellPaths(els: ImageAreaElements): SVGPathElement[] {
     const paths = els.dots.children;
     while (paths.length < GRID * GRID) els.dots.append(document.createElementNS(SVG_NS, 'path'));
     return [...paths] as SVGPathElement[];
-  }
-
-  private cellOf(x: number, y: number): number {
-    const col = Math.min(GRID - 1, Math.max(0, Math.floor((x / this.size.width) * GRID)));
-    const row = Math.min(GRID - 1, Math.max(0, Math.floor((y / this.size.height) * GRID)));
-    return row * GRID + col;
   }
 
   /** All cells after a new list or size; only the cells of the changed dots after an edit. */
@@ -408,45 +436,86 @@ export class ImageAreaEngine {
       for (const path of paths) path.setAttribute('d', '');
       return;
     }
-    const { xs, ys } = painter.centres(fit);
-    const cells = new Int32Array(xs.length);
-    for (let i = 0; i < xs.length; i++) cells[i] = this.cellOf(xs[i]!, ys[i]!);
-    const redraw = new Set<number>();
+    const points = this.model.points;
+    // a dot's cell from its image position: one multiply-add per axis
+    const ax = (fit.scale * GRID) / this.size.width;
+    const bx = (fit.offsetX * GRID) / this.size.width;
+    const ay = (fit.scale * GRID) / this.size.height;
+    const by = (fit.offsetY * GRID) / this.size.height;
+    const last = GRID - 1;
+    const cellOf = (p: Point) =>
+      Math.min(last, Math.max(0, Math.floor(ay * p.dy + by))) * GRID +
+      Math.min(last, Math.max(0, Math.floor(ax * p.dx + bx)));
+    const redraw = new Uint8Array(GRID * GRID);
     // the cell that a held dot leaves or comes back to
-    for (const i of [wasHeld, held]) if (i >= 0 && i < cells.length) redraw.add(cells[i]!);
-    if (changes === undefined) {
-      for (let c = 0; c < paths.length; c++) redraw.add(c);
-    } else {
-      for (const { touched } of changes) {
-        for (const point of touched) {
-          redraw.add(
-            this.cellOf(fit.offsetX + point.dx * fit.scale, fit.offsetY + point.dy * fit.scale),
-          );
-        }
-      }
+    for (const i of [wasHeld, held])
+      if (i >= 0 && i < points.length) redraw[cellOf(points[i]!)] = 1;
+    if (changes === undefined) redraw.fill(1);
+    else for (const { touched } of changes) for (const point of touched) redraw[cellOf(point)] = 1;
+    const members: number[][] = Array.from({ length: GRID * GRID }, () => []);
+    for (let i = 0; i < points.length; i++) {
+      const c = cellOf(points[i]!);
+      if (redraw[c] && i !== held) members[c]!.push(i);
     }
-    const members = new Map<number, number[]>();
-    for (const c of redraw) members.set(c, []);
-    for (let i = 0; i < cells.length; i++) if (i !== held) members.get(cells[i]!)?.push(i);
-    for (const [c, indices] of members)
-      paths[c]!.setAttribute('d', painter.dotsPath(xs, ys, indices));
+    const key = `${fit.offsetX} ${fit.offsetY} ${fit.scale} ${painter.pointRadius}`;
+    if (key !== this.dotPathsFor) {
+      this.dotPathsFor = key;
+      this.dotPaths = new WeakMap();
+    }
+    for (let c = 0; c < paths.length; c++) {
+      if (redraw[c]) paths[c]!.setAttribute('d', painter.dotsPath(fit, members[c]!, this.dotPaths));
+    }
   }
 
-  /** The held dot where the finger has it, with a ring that shows it is held. */
+  /** The held dot where the finger has it; its number in the numbers layer hides meanwhile. */
   private drawMoving(els: ImageAreaElements): void {
     const moving = this.model.movingPoint;
+    const was = this.drawnMoving;
     this.drawnMoving = moving;
-    const painter = this.painter();
-    const fit = painter?.fit(this.size);
-    if (!moving || !painter || !fit) {
-      new MovingPointPainter(undefined, POINT_RADIUS).paint(els.moving);
+    const fit = this.fit();
+    const layer = els.moving;
+    const hidden = was ? els.numbers.children[was.index] : undefined;
+    if (!moving || !fit) {
+      new MovingPointPainter(false).paint(layer);
+      layer.style.willChange = '';
+      if (hidden instanceof SVGElement) hidden.style.visibility = '';
       return;
     }
-    const at = {
-      dx: fit.offsetX + moving.at.dx * fit.scale,
-      dy: fit.offsetY + moving.at.dy * fit.scale,
-    };
-    new MovingPointPainter(at, painter.pointRadius, painter.pointColor).paint(els.moving);
+    if (moving.index !== was?.index) {
+      if (hidden instanceof SVGElement) hidden.style.visibility = '';
+      const text = els.numbers.children[moving.index];
+      const numbered = this.style.numbered && text instanceof SVGElement;
+      if (numbered) {
+        text.style.visibility = 'hidden';
+        // the number keeps the look and size of the others
+        for (const name of ['font-size', 'stroke-width'])
+          layer.setAttribute(name, els.numbers.getAttribute(name) ?? '');
+      }
+      new MovingPointPainter(
+        true,
+        this.style,
+        numbered ? (text.textContent ?? '') : undefined,
+      ).paint(layer);
+      // a layer of its own only while a dot is held
+      layer.style.willChange = 'transform';
+    }
+    const x = fit.offsetX + moving.at.dx * fit.scale;
+    const y = fit.offsetY + moving.at.dy * fit.scale;
+    layer.style.transform = `translate(${x}px, ${y}px)`;
+  }
+
+  /** A number beside every dot, in reading order; nothing when the dots are not numbered. */
+  private drawNumbers(els: ImageAreaElements): void {
+    this.numberedVersion = this.model.pointsVersion;
+    const painter = this.painter();
+    const fit = painter?.fit(this.size);
+    if (!this.style.numbered || !painter || !fit) {
+      clearLayer(els.numbers);
+      return;
+    }
+    const { xs, ys } = painter.centres(fit);
+    const numbers = readingNumbers(this.model.points);
+    new NumbersPainter(xs, ys, numbers, this.style.radius).paint(els.numbers);
   }
 
   private drawSelector(els: ImageAreaElements, measured: boolean): void {

@@ -1,7 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import AddCircleOutlinedIcon from '@mui/icons-material/AddCircleOutlined';
@@ -17,86 +16,22 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import RemoveIcon from '@mui/icons-material/Remove';
-import SaveIcon from '@mui/icons-material/Save';
+import OpenWithIcon from '@mui/icons-material/OpenWith';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { useTr } from '../l10n/LocalizationsScope';
 import { SAFE_AREA } from '../ui/safeArea';
-import type { Tr } from '../l10n/localizations';
 import { SelectionMode } from './geometry/selectionMode';
 import { chineseTexts as zh, resultTexts } from './resultTexts';
 import type { ChangeNotifier } from '../shared/ChangeNotifier';
 import { useModelValue } from './pageHooks';
 import type { StatusAction, StatusBadge, StatusText } from './statusTexts';
-import type { ToolActions, ToolState } from './editing/tools';
+import type { EditReaders, ToolActions, ToolState } from './editing/tools';
+import { EditBar, RegionBanner } from './EditBar';
+import { Badge, glass, NARROW, SaveButton, TOOL_COLORS, ToolButton } from './toolParts';
 
 const BACKGROUND = '#D6E0F3';
-const TOOL_COLORS = {
-  add: '#4CAF50',
-  delete: '#F44336',
-  rectangle: '#2196F3',
-  freeDraw: '#9C27B0',
-} as const;
 const TOP_INSET = SAFE_AREA.top;
 const BOTTOM_INSET = SAFE_AREA.bottom;
-/** Narrow phones: the six 48-unit buttons and the side padding must still fit one row. */
-const NARROW = '@media (max-width: 380px)';
-const VERY_NARROW = '@media (max-width: 340px)';
-/** Cards that carry white text keep it readable over any part of the gradient. */
-const glass = {
-  bgcolor: 'rgba(20, 24, 33, 0.62)',
-  border: '1px solid rgba(255, 255, 255, 0.14)',
-  borderRadius: '16px',
-} as const;
-
-const ToolButton = memo(function ToolButton({
-  label,
-  icon: Icon,
-  activeIcon: ActiveIcon = Icon,
-  color,
-  active,
-  toggles,
-  iconSize = 22,
-  disabled = false,
-  onClick,
-}: {
-  label: Tr;
-  icon: SvgIconComponent;
-  activeIcon?: SvgIconComponent;
-  color?: string;
-  active: boolean;
-  /** A tool that stays on: its state is announced as pressed or not. */
-  toggles: boolean;
-  iconSize?: number;
-  /** Off while the list is still to come (counted or read). */
-  disabled?: boolean;
-  onClick(): void;
-}) {
-  const t = useTr();
-  const tint = active && color ? color : undefined;
-  const Shown = active ? ActiveIcon : Icon;
-  return (
-    <ButtonBase
-      aria-label={t(label)}
-      aria-pressed={toggles ? active : undefined}
-      disabled={disabled}
-      onClick={onClick}
-      sx={{
-        '&.Mui-disabled': { opacity: 0.4 },
-        width: 48,
-        height: 48,
-        flex: '0 0 auto',
-        borderRadius: '16px',
-        bgcolor: tint ? `${tint}33` : 'rgba(255, 255, 255, 0.12)',
-        border: `1px solid ${tint ? `${tint}66` : 'rgba(255, 255, 255, 0.25)'}`,
-        color: tint ?? '#FFFFFF',
-        [VERY_NARROW]: { width: 44, height: 44 },
-      }}
-    >
-      <Shown sx={{ fontSize: iconSize }} />
-    </ButtonBase>
-  );
-});
 
 const Toolbar = memo(function Toolbar({
   state,
@@ -183,76 +118,20 @@ const Toolbar = memo(function Toolbar({
   );
 });
 
-function Badge({
-  color,
-  children,
-  size = 40,
-}: {
-  color: string;
-  children: ReactNode;
-  size?: number;
-}) {
-  return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flex: '0 0 auto',
-        borderRadius: '50%',
-        bgcolor: color,
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function SaveButton({ saving, onSave }: { saving: boolean; onSave(): void }) {
-  return (
-    <ButtonBase
-      onClick={saving ? undefined : onSave}
-      aria-disabled={saving || undefined}
-      sx={{
-        flex: '0 0 auto',
-        height: 36,
-        px: 1.75,
-        gap: 0.75,
-        borderRadius: '18px',
-        color: '#FFFFFF',
-        fontSize: 14,
-        fontWeight: 600,
-        background: saving
-          ? 'linear-gradient(135deg, #9E9E9E, #757575)'
-          : 'linear-gradient(135deg, #4CAF50, #45A049)',
-      }}
-    >
-      {saving ? (
-        <CircularProgress size={16} thickness={2 * (44 / 16)} sx={{ color: '#FFFFFF' }} />
-      ) : (
-        <SaveIcon sx={{ fontSize: 18 }} />
-      )}
-      {saving ? zh.saving : zh.save}
-    </ButtonBase>
-  );
-}
-
+/** The hint of point editing (add or delete) and of move mode, with the save button. */
 const PointModeBanner = memo(function PointModeBanner({
-  isAdd,
+  kind,
   showSave,
   saving,
   onSave,
 }: {
-  isAdd: boolean;
+  kind: 'add' | 'delete' | 'move';
   showSave: boolean;
   saving: boolean;
   onSave(): void;
-  /** The record's name and its share and save actions, under the status card. */
-  recordBar?: ReactNode;
 }) {
+  const t = useTr();
+  const Icon = kind === 'add' ? AddIcon : kind === 'delete' ? RemoveIcon : OpenWithIcon;
   return (
     <Box
       sx={{
@@ -264,14 +143,15 @@ const PointModeBanner = memo(function PointModeBanner({
         gap: 1.5,
         px: 1.5,
         py: 1,
-        minHeight: 52,
+        // room for the save button (36, the padding, the border): its coming moves nothing
+        minHeight: 54,
       }}
     >
       <Badge color="#FF9800" size={32}>
-        {isAdd ? <AddIcon sx={{ fontSize: 20 }} /> : <RemoveIcon sx={{ fontSize: 20 }} />}
+        <Icon sx={{ fontSize: 20 }} />
       </Badge>
       <Typography sx={{ flex: 1, color: '#FFFFFF', fontSize: 14, fontWeight: 500 }}>
-        {isAdd ? zh.addHint : zh.deleteHint}
+        {kind === 'add' ? zh.addHint : kind === 'delete' ? zh.deleteHint : t(resultTexts.moveHint)}
       </Typography>
       {showSave && <SaveButton saving={saving} onSave={onSave} />}
     </Box>
@@ -435,6 +315,8 @@ export function ResultScaffold({
   saving,
   onSave,
   recordBar,
+  edits,
+  menu,
 }: {
   imageArea: ReactNode;
   tools: ToolState;
@@ -450,7 +332,13 @@ export function ResultScaffold({
   onSave(): void;
   /** The record's name and its share and save actions, under the status card. */
   recordBar?: ReactNode;
+  edits: EditReaders;
+  /** The more-tools menu of the edit bar. */
+  menu: Parameters<typeof EditBar>[0]['menu'];
 }) {
+  const { mode } = tools;
+  const pointMode = mode === SelectionMode.pointEditing || mode === SelectionMode.move;
+  const region = mode === SelectionMode.rectangle || mode === SelectionMode.freeDraw;
   return (
     <Box
       sx={{
@@ -497,14 +385,31 @@ export function ResultScaffold({
           background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.8))',
         }}
       >
-        {tools.mode === SelectionMode.pointEditing && (
+        {pointMode && (
           <PointModeBanner
-            isAdd={tools.isAddMode}
+            kind={mode === SelectionMode.move ? 'move' : tools.isAddMode ? 'add' : 'delete'}
             showSave={pointsModified}
             saving={saving}
             onSave={onSave}
           />
         )}
+        {region && (
+          <RegionBanner
+            color={mode === SelectionMode.rectangle ? TOOL_COLORS.rectangle : TOOL_COLORS.freeDraw}
+            edits={edits}
+            actions={actions}
+          />
+        )}
+        <EditBar
+          state={tools}
+          actions={actions}
+          edits={edits}
+          // the banner of point editing and of move mode carries its own
+          showSave={pointsModified && !pointMode}
+          saving={saving}
+          onSave={onSave}
+          menu={menu}
+        />
         <StatusCard
           model={model}
           readStatus={readStatus}

@@ -4,7 +4,7 @@ import type { PointEditingModel } from './editing/pointEditing';
 import type { RectangleSelectorController } from './geometry/rectangleSelector';
 import type { TransformationController } from './geometry/viewTransform';
 import { ImageAreaEngine } from './ImageAreaEngine';
-import { DEFAULT_DOT_STYLE } from '../shared/dotStyle';
+import { DEFAULT_DOT_STYLE, type DotStyle } from '../shared/dotStyle';
 import { dotLayerAttributes } from './painters';
 import type { LoadedPhoto } from './photo';
 
@@ -22,6 +22,7 @@ export function ZoomableImageArea({
   freeDraw,
   paused,
   label,
+  dotStyle = DEFAULT_DOT_STYLE,
 }: {
   model: PointEditingModel;
   photo: LoadedPhoto | undefined;
@@ -31,6 +32,8 @@ export function ZoomableImageArea({
   /** True while the page is covered: nothing is drawn and no timer runs. */
   paused: boolean;
   label: string;
+  /** How the dots look: size, colour, numbers. */
+  dotStyle?: DotStyle;
 }) {
   const [engine] = useState(() => new ImageAreaEngine(model, transform, rectangle, freeDraw));
   const container = useRef<HTMLDivElement>(null);
@@ -39,7 +42,8 @@ export function ZoomableImageArea({
   const layer = useRef<SVGSVGElement>(null);
   const dots = useRef<SVGGElement>(null);
   const selector = useRef<SVGGElement>(null);
-  const moving = useRef<SVGGElement>(null);
+  const moving = useRef<SVGSVGElement>(null);
+  const numbers = useRef<SVGGElement>(null);
 
   useLayoutEffect(() => {
     engine.attach({
@@ -50,9 +54,13 @@ export function ZoomableImageArea({
       dots: dots.current!,
       selector: selector.current!,
       moving: moving.current!,
+      numbers: numbers.current!,
     });
     return () => engine.detach();
   }, [engine]);
+
+  // before the engine's next frame, so that the group and the paths change together
+  useLayoutEffect(() => engine.setDotStyle(dotStyle), [engine, dotStyle]);
 
   useEffect(() => engine.setPaused(paused), [engine, paused]);
 
@@ -88,10 +96,33 @@ export function ZoomableImageArea({
           aria-hidden
           style={{ ...placed, overflow: 'visible', pointerEvents: 'none' }}
         >
-          <g ref={dots} data-layer="dots" {...dotLayerAttributes(DEFAULT_DOT_STYLE)} />
-          <g ref={moving} data-layer="moving" />
+          <g ref={dots} data-layer="dots" {...dotLayerAttributes(dotStyle)} />
+          <g
+            ref={numbers}
+            data-layer="numbers"
+            fill={dotStyle.numberColor}
+            stroke={dotStyle.numberHaloColor}
+            strokeLinejoin="round"
+            paintOrder="stroke"
+            fontWeight={700}
+            fontFamily="Roboto, sans-serif"
+          />
           <g ref={selector} data-layer="selector" />
         </svg>
+        <svg
+          ref={moving}
+          aria-hidden
+          data-layer="moving"
+          width={1}
+          height={1}
+          fill={dotStyle.numberColor}
+          stroke={dotStyle.numberHaloColor}
+          strokeLinejoin="round"
+          paintOrder="stroke"
+          fontWeight={700}
+          fontFamily="Roboto, sans-serif"
+          style={{ ...placed, overflow: 'visible', pointerEvents: 'none' }}
+        />
       </div>
     </div>
   );

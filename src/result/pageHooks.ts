@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ChangeNotifier } from '../shared/ChangeNotifier';
 import { useRoute } from '../ui/navigation/routeHooks';
 import { createDefaultFreeDrawController } from './geometry/freeDrawSelector';
@@ -92,9 +100,42 @@ export function useToolActions(c: EditingControllers, onBack: () => void): ToolA
       onRectangle: () => c.model.toggleRectangle(),
       onFreeDraw: () => c.model.toggleFreeDraw(),
       onResetZoom: () => c.transform.reset(),
+      onMove: () => c.model.toggleMove(),
+      onUndo: () => void c.model.undo(),
+      onRedo: () => void c.model.redo(),
+      onDeleteInside: () => void c.model.deleteInsideRegion(),
+      onKeepInside: () => void c.model.keepOnlyInsideRegion(),
     }),
     [c, back],
   );
+}
+
+/** Whether a key press is typing in a field, where Ctrl+Z belongs to the field. */
+function typing(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
+}
+
+/**
+ * Ctrl+Z and Ctrl+Shift+Z (and Ctrl+Y; Cmd on a Mac) undo and redo on a desktop browser while
+ * the page is on top; not while a field has the keys.
+ */
+export function useUndoKeys(actions: ToolActions, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || typing(e.target)) return;
+      const key = e.key.toLowerCase();
+      if (key === 'z' && !e.shiftKey) actions.onUndo();
+      else if ((key === 'z' && e.shiftKey) || (key === 'y' && !e.shiftKey)) actions.onRedo();
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [actions, enabled]);
 }
 
 /**
@@ -153,4 +194,31 @@ export function useModelValue<T extends string | number | boolean | undefined>(
     [model],
   );
   return useSyncExternalStore(subscribe, read);
+}
+
+/**
+ * Keeps an element's `aria-disabled` in step with a model value without rebuilding the
+ * component that draws it: an undo flips such states often, and a styled button is costly to
+ * rebuild. Returns the ref to put on the element; its style reads the attribute.
+ */
+export function useAriaDisabled(
+  model: ChangeNotifier,
+  read: () => boolean,
+): (element: HTMLElement | null) => void {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!element) return undefined;
+    let shown: boolean | undefined;
+    const update = () => {
+      const disabled = read();
+      if (disabled === shown) return;
+      shown = disabled;
+      if (disabled) element.setAttribute('aria-disabled', 'true');
+      else element.removeAttribute('aria-disabled');
+    };
+    update();
+    model.addListener(update);
+    return () => model.removeListener(update);
+  }, [element, model, read]);
+  return setElement;
 }

@@ -3,7 +3,13 @@
 // keeps them as display lists, so zooming and panning redraw nothing, and a layer at
 // rest is rasterised afresh at the zoom it shows, sharp at any scale. (A canvas would
 // be copied to the compositor again in every frame of a pinch.)
-import { DEFAULT_DOT_STYLE, type DotStyle } from '../shared/dotStyle';
+import {
+  DEFAULT_DOT_STYLE,
+  numberFontSize,
+  numberHaloWidth,
+  numberOrigin,
+  type DotStyle,
+} from '../shared/dotStyle';
 import type { Point } from '../shared/geometry';
 import { containFit, type ContainFit, type Size } from './geometry/displayMapping';
 import type { FreeDrawPath } from './geometry/freeDrawSelector';
@@ -96,20 +102,71 @@ export class PointsPainter {
     return { xs, ys };
   }
 
-  /** Path data of the dots at the given area positions. */
-  dotsPath(xs: ArrayLike<number>, ys: ArrayLike<number>, indices: Iterable<number>): string {
-    const parts: string[] = [];
-    for (const i of indices) {
-      const draw = this.isUnsure(this.points[i]!) ? ring : circle;
-      parts.push(draw(xs[i]!, ys[i]!, this.pointRadius));
+  /**
+   * Path data of the dots of these indices, for a fit from `fit`. `cache` keeps each point's
+   * own path while the fit and the radius stay, so that dots put back by an undo, or left in a
+   * cell that changed, cost no new text.
+   */
+  dotsPath(fit: ContainFit, indices: readonly number[], cache?: WeakMap<Point, string>): string {
+    const parts = new Array<string>(indices.length);
+    for (let k = 0; k < indices.length; k++) {
+      const point = this.points[indices[k]!]!;
+      let part = cache?.get(point);
+      if (part === undefined) {
+        const draw = this.isUnsure(point) ? ring : circle;
+        part = draw(
+          fit.offsetX + point.dx * fit.scale,
+          fit.offsetY + point.dy * fit.scale,
+          this.pointRadius,
+        );
+        // a string built of pieces is joined again at every edit of its cell: reading a
+        // character makes V8 flatten it once, so that later joins only copy it (6 x faster)
+        part.charCodeAt(0);
+        cache?.set(point, part);
+      }
+      parts[k] = part;
     }
     return parts.join('');
   }
 }
 
+/**
+ * The attributes of the numbers' SVG group at a zoom: the numbers keep one size on screen
+ * whatever the zoom, so zooming into a dense pile pulls them apart.
+ */
+export function numbersLayerAttributes(style: DotStyle, zoom: number): Record<string, string> {
+  return {
+    'font-size': num(numberFontSize(style) / zoom),
+    'stroke-width': num((numberHaloWidth(style) * 2) / zoom),
+  };
+}
+
+/** One number beside each dot, in reading order (`readingNumbers`); their group sets size and look. */
+export class NumbersPainter {
+  constructor(
+    readonly xs: ArrayLike<number>,
+    readonly ys: ArrayLike<number>,
+    readonly numbers: ArrayLike<number>,
+    readonly radius: number,
+  ) {}
+
+  paint(layer: SVGGElement): void {
+    const n = this.numbers.length;
+    for (let i = 0; i < n; i++) {
+      const at = numberOrigin(this.xs[i]!, this.ys[i]!, this.radius);
+      const text = child(layer, i, 'text');
+      // a tenth of its size clear of the dot, at any zoom
+      set(text, { x: num(at.x), y: num(at.y), dx: '0.1em' });
+      const label = String(this.numbers[i]);
+      if (text.textContent !== label) text.textContent = label;
+    }
+    trim(layer, n);
+  }
+}
+
 /** The child of `parent` at `index`, made with `tag` when missing. */
 function child<K extends keyof SVGElementTagNameMap>(
-  parent: SVGGElement,
+  parent: SVGElement,
   index: number,
   tag: K,
 ): SVGElementTagNameMap[K] {
@@ -128,7 +185,7 @@ function set(element: Element, attributes: Record<string, string | number>): voi
   }
 }
 
-function trim(parent: SVGGElement, count: number): void {
+function trim(parent: SVGElement, count: number): void {
   while (parent.children.length > count) parent.lastElementChild!.remove();
 }
 
@@ -181,37 +238,45 @@ export class MovableRectanglePainter {
 }
 
 /**
- * The dot that a finger holds in move mode: the dot itself, over a wide white ring that shows
- * which dot is held (the finger covers it).
+ * The dot that a finger holds in move mode, drawn about the layer's origin: the dot itself over
+ * a wide white ring that shows which dot is held (the finger covers it), and its number when
+ * the dots are numbered. The layer is moved as a whole (a transform), so that following the
+ * finger repaints nothing.
  */
 export class MovingPointPainter {
   constructor(
-    readonly at: Point | undefined,
-    readonly pointRadius: number,
-    readonly pointColor = POINT_COLOR,
+    readonly held: boolean,
+    readonly style: DotStyle = DEFAULT_DOT_STYLE,
+    readonly label?: string,
   ) {}
 
-  paint(layer: SVGGElement): void {
-    if (!this.at) {
+  paint(layer: SVGElement): void {
+    if (!this.held) {
       trim(layer, 0);
       return;
     }
-    const { dx, dy } = this.at;
+    const r = this.style.radius;
     set(child(layer, 0, 'circle'), {
-      cx: num(dx),
-      cy: num(dy),
-      r: num(this.pointRadius * 2.4),
+      r: num(r * 2.4),
       fill: 'rgba(255, 255, 255, 0.25)',
       stroke: '#FFFFFF',
       'stroke-width': 1.5,
     });
+    // the dot as the dots layer draws it, its light ring included
     set(child(layer, 1, 'circle'), {
-      cx: num(dx),
-      cy: num(dy),
-      r: num(this.pointRadius),
-      fill: this.pointColor,
+      r: num(r),
+      stroke: 'none',
+      ...dotLayerAttributes(this.style),
     });
-    trim(layer, 2);
+    if (this.label === undefined) {
+      trim(layer, 2);
+      return;
+    }
+    const at = numberOrigin(0, 0, r);
+    const text = child(layer, 2, 'text');
+    set(text, { x: num(at.x), y: num(at.y), dx: '0.1em' });
+    text.textContent = this.label;
+    trim(layer, 3);
   }
 }
 

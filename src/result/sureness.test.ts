@@ -17,7 +17,9 @@ describe('dots the counting service is unsure of', () => {
       DEFAULT_DOT_STYLE,
       (q) => q === unsure,
     );
-    expect(painter.dotsPath([10, 30], [10, 10], [0, 1])).toBe(
+    // a photo shown at its own size: image pixels are area units
+    const fit = { scale: 1, offsetX: 0, offsetY: 0, width: 100, height: 100 };
+    expect(painter.dotsPath(fit, [0, 1])).toBe(
       'M15 10a5 5 0 1 0 -10 0a5 5 0 1 0 10 0Z' +
         'M35 10a5 5 0 1 0 -10 0a5 5 0 1 0 10 0Z' +
         'M32.5 10a2.5 2.5 0 1 1 -5 0a2.5 2.5 0 1 1 5 0Z',
@@ -26,7 +28,8 @@ describe('dots the counting service is unsure of', () => {
 
   it('are filled dots when the service gave no scores', () => {
     const painter = new PointsPainter([p(10, 10)], 100, 100);
-    expect(painter.dotsPath([10], [10], [0]).match(/M/g)).toHaveLength(1);
+    const fit = { scale: 1, offsetX: 0, offsetY: 0, width: 100, height: 100 };
+    expect(painter.dotsPath(fit, [0]).match(/M/g)).toHaveLength(1);
   });
 });
 

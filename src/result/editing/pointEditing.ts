@@ -247,7 +247,7 @@ export class PointEditingModel extends ChangeNotifier {
 
   /** Takes back the last edit; a dot being dragged just goes back. False when nothing changed. */
   undo(): boolean {
-    if (!this._shown) return false;
+    if (!this.canEdit) return false;
     if (this.cancelMove()) return true;
     const edit = this._edits.undo();
     if (!edit) return false;
@@ -258,7 +258,7 @@ export class PointEditingModel extends ChangeNotifier {
 
   /** Does the last undone edit again. False when there is none. */
   redo(): boolean {
-    if (!this._shown) return false;
+    if (!this.canEdit) return false;
     this.cancelMove();
     const edit = this._edits.redo();
     if (!edit) return false;
@@ -285,7 +285,7 @@ export class PointEditingModel extends ChangeNotifier {
   }
 
   private removeByRegion(inside: boolean): number {
-    if (!this._shown) return 0;
+    if (!this.canEdit) return 0;
     const selected = this.regionSelection;
     if (selected.length === 0) return 0;
     const members = new Set(selected);
@@ -305,7 +305,7 @@ export class PointEditingModel extends ChangeNotifier {
    * radius. True when it holds one (a drag then moves the dot rather than the view).
    */
   pressToMove(position: Point, area: Size): boolean {
-    if (!this._shown || this._selectionMode !== SelectionMode.move) return false;
+    if (!this.canEdit || this._selectionMode !== SelectionMode.move) return false;
     const photo = this.imageSize;
     const fit = photo ? containFit(area, photo) : undefined;
     if (!photo || !fit) return false;

@@ -1,6 +1,7 @@
+import type { ChangeNotifier } from '../../shared/ChangeNotifier';
 import type { SelectionMode } from '../geometry/selectionMode';
 
-/** What the toolbar shows as active. */
+/** What the toolbar and the edit bar show as active. */
 export interface ToolState {
   mode: SelectionMode;
   isAddMode: boolean;
@@ -9,7 +10,19 @@ export interface ToolState {
   canEdit: boolean;
 }
 
-/** What the toolbar's buttons do. */
+/**
+ * What the edit bar and the region banner read for themselves, so that an undo rebuilds none
+ * of their buttons.
+ */
+export interface EditReaders {
+  model: ChangeNotifier;
+  cannotUndo(): boolean;
+  cannotRedo(): boolean;
+  /** The rectangle or outline of the current mode holds no dot. */
+  regionIsEmpty(): boolean;
+}
+
+/** What the toolbar's and the edit bar's buttons do. */
 export interface ToolActions {
   onBack(): void;
   onAdd(): void;
@@ -17,4 +30,9 @@ export interface ToolActions {
   onRectangle(): void;
   onFreeDraw(): void;
   onResetZoom(): void;
+  onMove(): void;
+  onUndo(): void;
+  onRedo(): void;
+  onDeleteInside(): void;
+  onKeepInside(): void;
 }

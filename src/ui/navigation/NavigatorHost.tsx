@@ -33,9 +33,10 @@ const LAYERS_ID = 'navigator-layers';
  * The element that holds every page and dialog layer. MUI's modals hide their
  * siblings from assistive technology; kept in a container of their own they
  * hide only the layers below them, never the snack bars in the app root. What
- * the layers cover of the first route, the host hides itself.
+ * the layers cover of the first route, the host hides itself. A page's own popover
+ * (a menu) mounts here too.
  */
-function navigatorLayers(): HTMLElement {
+export function navigatorLayers(): HTMLElement {
   let element = document.getElementById(LAYERS_ID);
   if (!element) {
     element = document.createElement('div');
