@@ -1,5 +1,6 @@
-// Result page: a pinch-zoom frame, a free-draw move (selection recomputed) and a tap in delete
-// mode, with 5,000 dots on a 12-megapixel photo, in Chromium with the CPU slowed four times.
+// Result page: a pinch-zoom frame, a free-draw move (selection recomputed), a tap in delete
+// mode, undo and redo, a dot dragged in move mode and a delete inside a rectangle of half the
+// dots, with 5,000 dots on a 12-megapixel photo, in Chromium with the CPU slowed four times.
 // The page is a release build; touches go through the browser's input pipeline (Chrome
 // DevTools Protocol), as a finger's would.
 import { copyFile, mkdir } from 'node:fs/promises';
@@ -13,7 +14,14 @@ import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { median } from './browser.ts';
 import type { ResultBenchArgs, ResultBenchSetup } from './result.types.ts';
 
-const GOALS = { pinchFrameMs: 16, freeDrawMoveMs: 8, deleteTapMs: 4 };
+const GOALS = {
+  pinchFrameMs: 16,
+  freeDrawMoveMs: 8,
+  deleteTapMs: 4,
+  undoRedoMs: 4,
+  moveFrameMs: 8,
+  deleteInsideMs: 16,
+};
 const CPU_SLOWDOWN = 4;
 const DOTS = 5000;
 
@@ -127,6 +135,24 @@ class Bench {
     return times;
   }
 
+  /** The time the page spent on the key presses and clicks of each step (undo, redo, buttons). */
+  async actions(steps: (() => Promise<unknown>)[]): Promise<number[]> {
+    const times: number[] = [];
+    for (const step of steps) {
+      await this.page.evaluate(() =>
+        (window as unknown as { actionMeter: { reset(): void } }).actionMeter.reset(),
+      );
+      await step();
+      await this.settle();
+      times.push(
+        await this.page.evaluate(() =>
+          (window as unknown as { actionMeter: { read(): number } }).actionMeter.read(),
+        ),
+      );
+    }
+    return times;
+  }
+
   /** The main frame drawn for each step, from a trace. */
   async frames(steps: (() => Promise<unknown>)[]): Promise<number[]> {
     await this.browser.startTracing(this.page, { categories: ['devtools.timeline', 'cc'] });
@@ -194,13 +220,19 @@ export async function run(): Promise<void> {
     await bench.settle();
     await tool('重置缩放');
 
-    // free draw: strokes round the centre, each move 6 units on from the last
+    // free draw: strokes round the middle, each move 6 units on from the last
     await tool('自由圈选');
-    const radius = Math.min(box.width, box.height) * 0.4;
+    await bench.settle();
+    // measured in the mode (its banner takes room), round the middle of the photo and all on
+    // it: a stroke that starts beside the photo would pan
+    const drawBox = (await page.getByTestId('image-area').boundingBox())!;
+    const shown = containFit(drawBox, photo)!;
+    const middle = { x: drawBox.x + drawBox.width / 2, y: drawBox.y + drawBox.height / 2 };
+    const radius = Math.min(shown.width, shown.height) * 0.4;
     const steps = Math.floor((2 * Math.PI * radius) / 6);
     const onCircle = (i: number): XY => ({
-      x: centre.x + radius * Math.cos((2 * Math.PI * i) / steps),
-      y: centre.y + radius * Math.sin((2 * Math.PI * i) / steps),
+      x: middle.x + radius * Math.cos((2 * Math.PI * i) / steps),
+      y: middle.y + radius * Math.sin((2 * Math.PI * i) / steps),
     });
     const moves = Array.from(
       { length: steps - 1 },
@@ -239,6 +271,97 @@ export async function run(): Promise<void> {
     );
     const left = (await page.getByTestId('status-title').textContent())?.trim();
 
+    // undo and redo of those deletes, by the keys of a desktop browser
+    const keys = (combo: string, n: number) =>
+      Array.from({ length: n }, () => () => page.keyboard.press(combo));
+    const undoTaps = await bench.actions(keys('Control+z', 60));
+    const redoTaps = await bench.actions(keys('Control+Shift+z', 60));
+    for (const step of keys('Control+z', 120)) await step();
+    await bench.settle();
+    const restored = (await page.getByTestId('status-title').textContent())?.trim();
+
+    // move mode: a dot dragged by a finger, four units a move
+    await tool('移动点位');
+    await bench.settle();
+    await page.waitForTimeout(500);
+    const moveArea = (await page.getByTestId('image-area').boundingBox())!;
+    const moveFit = containFit(moveArea, photo)!;
+    const onArea = (p: { dx: number; dy: number }): XY => ({
+      x: moveArea.x + moveFit.offsetX + p.dx * moveFit.scale,
+      y: moveArea.y + moveFit.offsetY + p.dy * moveFit.scale,
+    });
+    const dragOf = (p: { dx: number; dy: number }) => {
+      const from = onArea(p);
+      const moves = Array.from(
+        { length: 40 },
+        (_, i) => () =>
+          bench.touch('touchMove', [{ x: from.x + 4 * (i + 1), y: from.y + 2 * (i + 1) }]),
+      );
+      return async <T>(measure: (m: typeof moves) => Promise<T>) => {
+        await bench.touch('touchStart', [from]);
+        const result = await measure(moves);
+        await page.waitForTimeout(150);
+        await bench.touch('touchEnd', []);
+        await bench.settle();
+        return result;
+      };
+    };
+    const moveEvents = await dragOf(points[1000]!)((m) => bench.events(m));
+    const moveFrames = await dragOf(points[3000]!)((m) => bench.frames(m));
+    await tool('移动点位');
+
+    // a rectangle over the photo's upper half: about half the dots, deleted, undone, redone
+    await tool('矩形框选');
+    await bench.settle();
+    await page.waitForTimeout(500);
+    const region = (await page.getByTestId('image-area').boundingBox())!;
+    const regionFit = containFit(region, photo)!;
+    const corner = (x: number, y: number): XY => ({ x: region.x + x, y: region.y + y });
+    const resize = async (from: XY, to: XY) => {
+      await bench.touch('touchStart', [from]);
+      for (let i = 1; i <= 8; i++) {
+        await bench.touch('touchMove', [
+          { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 },
+        ]);
+        await bench.settle();
+      }
+      await page.waitForTimeout(150);
+      await bench.touch('touchEnd', []);
+      await bench.settle();
+    };
+    // the default rectangle of a 400-wide screen spans 100..300 across and down
+    await resize(corner(100, 100), corner(regionFit.offsetX - 4, regionFit.offsetY - 4));
+    await resize(
+      corner(300, 300),
+      corner(regionFit.offsetX + regionFit.width + 4, regionFit.offsetY + regionFit.height / 2),
+    );
+    const inRegion = (await page.getByTestId('status-title').textContent())?.trim();
+    const deleteInside = page.getByRole('button', { name: '删除选区内点位', exact: true });
+    const tapButton = async () => {
+      const b = (await deleteInside.boundingBox())!;
+      await bench.touch('touchStart', [{ x: b.x + b.width / 2, y: b.y + b.height / 2 }]);
+      await bench.touch('touchEnd', []);
+    };
+    const regionDeletes: number[] = [];
+    const regionUndos: number[] = [];
+    const regionRedos: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      regionDeletes.push(...(await bench.actions([tapButton])));
+      regionUndos.push(...(await bench.actions(keys('Control+z', 1))));
+      regionRedos.push(...(await bench.actions(keys('Control+Shift+z', 1))));
+      regionUndos.push(...(await bench.actions(keys('Control+z', 1))));
+    }
+    // samples in turn: the delete's frame, its undo's frame
+    const regionFrames = await bench.frames(
+      Array.from(
+        { length: 20 },
+        (_, i) => () => (i % 2 === 0 ? tapButton() : page.keyboard.press('Control+z')),
+      ),
+    );
+    const regionDeleteFrames = regionFrames.filter((_, i) => i % 2 === 0);
+    const regionUndoFrames = regionFrames.filter((_, i) => i % 2 === 1);
+    const afterRegion = (await page.getByTestId('status-title').textContent())?.trim();
+
     const ms = (samples: number[]) => `${median(samples).toFixed(2)} ms`;
     const verdict = (samples: number[], goal: number) =>
       median(samples) < goal ? `meets < ${goal} ms` : `MISSES < ${goal} ms`;
@@ -259,6 +382,24 @@ export async function run(): Promise<void> {
       `result tap in delete mode (down and up events: nearest dot, list, count), median of ${tapEvents.length}: ` +
         `${ms(tapEvents)} (${verdict(tapEvents, GOALS.deleteTapMs)}); its frame ${ms(tapFrames)}; ` +
         `${DOTS} -> ${left} dots`,
+    );
+    console.log(
+      `result undo / redo of a delete tap (Ctrl+Z / Ctrl+Shift+Z: list, count, buttons), median of ${undoTaps.length}: ` +
+        `${ms(undoTaps)} (${verdict(undoTaps, GOALS.undoRedoMs)}) / ${ms(redoTaps)} ` +
+        `(${verdict(redoTaps, GOALS.undoRedoMs)}); all undone: "${restored}"`,
+    );
+    console.log(
+      `result move frame (main thread, a held dot following the finger), median of ${moveFrames.length}: ` +
+        `${ms(moveFrames)} (${verdict(moveFrames, GOALS.moveFrameMs)}); its move event ${ms(moveEvents)}`,
+    );
+    console.log(
+      `result delete inside a rectangle ("${inRegion}"; the tap's click: edit, count, region), median of ${regionDeletes.length}: ` +
+        `${ms(regionDeletes)}; its frame ${ms(regionDeleteFrames)}; together ` +
+        `${(median(regionDeletes) + median(regionDeleteFrames)).toFixed(2)} ms ` +
+        `(${median(regionDeletes) + median(regionDeleteFrames) < GOALS.deleteInsideMs ? 'meets' : 'MISSES'} < ${GOALS.deleteInsideMs} ms); ` +
+        `its undo / redo ${ms(regionUndos)} (${verdict(regionUndos, GOALS.undoRedoMs)}) / ` +
+        `${ms(regionRedos)} (${verdict(regionRedos, GOALS.undoRedoMs)}), the undo's frame ${ms(regionUndoFrames)}; ` +
+        `after: "${afterRegion}"`,
     );
   } finally {
     await browser.close();

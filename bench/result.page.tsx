@@ -62,19 +62,25 @@ export default async function setup(args: ResultBenchArgs): Promise<ResultBenchS
  * Time spent dispatching the image area's pointer events: from the first listener
  * (on the window, capturing) to the last (on the window, bubbling), so with the
  * page's handlers, the React update they cause (run as microtasks right after a
- * handler) and React's own dispatch at its root.
+ * handler) and React's own dispatch at its root. The same for key presses and clicks
+ * anywhere on the page (undo, redo, a button of the edit bar), as `actionMeter`.
  */
 function installMeter(area: Element) {
-  let total = 0;
-  let started = 0;
-  for (const type of ['pointerdown', 'pointermove', 'pointerup'] as const) {
-    window.addEventListener(type, () => (started = performance.now()), { capture: true });
-    window.addEventListener(type, (e) => {
-      if (area.contains(e.target as Node)) total += performance.now() - started;
-    });
-  }
-  (window as unknown as { eventMeter: unknown }).eventMeter = {
-    reset: () => (total = 0),
-    read: () => total,
+  const meter = (types: readonly (keyof WindowEventMap)[], counts: (e: Event) => boolean) => {
+    let total = 0;
+    let started = 0;
+    for (const type of types) {
+      window.addEventListener(type, () => (started = performance.now()), { capture: true });
+      // added after the page's own window listeners (the undo keys): it runs after them
+      window.addEventListener(type, (e) => {
+        if (counts(e)) total += performance.now() - started;
+      });
+    }
+    return { reset: () => (total = 0), read: () => total };
   };
+  const w = window as unknown as { eventMeter: unknown; actionMeter: unknown };
+  w.eventMeter = meter(['pointerdown', 'pointermove', 'pointerup'], (e) =>
+    area.contains(e.target as Node),
+  );
+  w.actionMeter = meter(['keydown', 'click'], () => true);
 }
