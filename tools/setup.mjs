@@ -100,8 +100,16 @@ function ensureCjkFont() {
   process.exit(1);
 }
 
+// The repository's own git hooks (.githooks/: commit subjects of at most 72 characters), in a
+// git checkout only; a copy without git has nothing to hook.
+function useRepositoryHooks() {
+  if (!existsSync(join(root, '.git'))) return;
+  spawnSync('git', ['config', 'core.hooksPath', '.githooks'], { cwd: root, stdio: 'ignore' });
+}
+
 installPackages();
 LOCAL_STACKS.forEach(ensureLocalEnv);
+useRepositoryHooks();
 if (args.has('--browser')) {
   ensureChromium();
   ensureCjkFont();
