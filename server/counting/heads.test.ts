@@ -58,14 +58,15 @@ beforeAll(async () => {
 afterAll(closeCountingEngine);
 
 describe('people in group photos', { timeout: 180_000 }, () => {
-  // Measured: 7 heads for the 5 faces on the staircase, 6 for the 4 by the window (parts of
-  // people close to the camera taken for more people); every face had its head.
+  // Measured: 5 heads for the 5 faces on the staircase, 4 for the 4 by the window (before tiles
+  // dropped the people their edges cut, 8 and 6: the legs and shoulders of people close to the
+  // camera were taken for more people).
   it.each(Object.keys(GROUP_FACES))('%s: a head on every person', async (file) => {
     const boxes = await countObjects(groupPhoto(file), 'rentou');
     const truth = GROUP_FACES[file]!;
     const result = score(boxes, truth);
     expect(result.matched).toBe(truth.length);
-    expect(result.stray).toBeLessThanOrEqual(3);
+    expect(result.stray).toBeLessThanOrEqual(1);
   });
 
   it.each(Object.keys(GROUP_FACES))(
@@ -74,7 +75,7 @@ describe('people in group photos', { timeout: 180_000 }, () => {
       const boxes = await countObjects(await facesCovered(file), 'rentou');
       const truth = GROUP_FACES[file]!;
       expect(score(boxes, truth).matched).toBeGreaterThanOrEqual(truth.length - 1);
-      expect(boxes.length).toBeLessThanOrEqual(truth.length + 3);
+      expect(boxes.length).toBeLessThanOrEqual(truth.length + 1);
     },
   );
 
@@ -94,7 +95,7 @@ describe('people in group photos', { timeout: 180_000 }, () => {
     const { jpeg, faces: truth } = await renderCrowd(4);
     const boxes = await countObjects(jpeg, 'rentou');
     const result = score(boxes, truth);
-    // Measured: 73 heads, 64 of them within a face's size of a face.
+    // Measured: 75 heads, 65 of them within a face's size of a face.
     expect(result.matched).toBeGreaterThanOrEqual(Math.floor(truth.length * 0.85));
     expect(Math.abs(boxes.length - truth.length)).toBeLessThanOrEqual(truth.length * 0.1);
   });

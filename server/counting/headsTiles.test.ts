@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WorkingBox } from './decode';
 import {
   cropRgb,
+  CUT_MARGIN,
   fitsOneTile,
   fromOverview,
   fromTile,
@@ -90,19 +91,32 @@ describe('which findings are trusted', () => {
     const inner = { x: 384, y: 256, width: 512, height: 512 };
     const corner = { x: 0, y: 0, width: 512, height: 512 };
     const found = [
-      person([10, 20, 60, 80]),
+      person([30, 40, 80, 100]),
       person([0, 100, 50, 200]),
       person([100, 0, 150, 90]),
       person([450, 300, 512, 400]),
       person([200, 450, 260, 511]),
     ];
-    expect(fromTile(found, inner, 1500, 1500)).toEqual([person([394, 276, 444, 336])]);
+    expect(fromTile(found, inner, 1500, 1500)).toEqual([person([414, 296, 464, 356])]);
     // At the photo's own edges nothing is cut: a person there is as whole as the photo shows.
     expect(fromTile(found, corner, 1500, 1500).map((f) => f.box)).toEqual([
-      [10, 20, 60, 80],
+      [30, 40, 80, 100],
       [0, 100, 50, 200],
       [100, 0, 150, 90],
     ]);
+  });
+
+  // The detector's box of someone cut by the frame stops a few pixels short of it: the legs of a
+  // person whose head lies in the tile above, or the shoulders of one beside it (both close-up
+  // group photos counted a person too many for each such part).
+  it.each<[string, WorkingBox, boolean]>([
+    ['legs, 7 px below the top edge', [10, 7, 300, 512], false],
+    ['shoulders, 5 px short of the right edge', [200, 100, 507, 400], false],
+    ['a body 5 px short of the bottom edge', [100, 2, 480, 507], false],
+    ['someone a margin inside every edge', [CUT_MARGIN + 1, 30, 512 - CUT_MARGIN - 1, 400], true],
+  ])('%s: kept %s', (_, box, kept) => {
+    const inner = { x: 512, y: 512, width: 512, height: 512 };
+    expect(fromTile([person(box)], inner, 2000, 2000)).toHaveLength(kept ? 1 : 0);
   });
 
   it('drops the parts of a person seen whole, keeping people behind each other', () => {

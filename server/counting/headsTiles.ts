@@ -10,13 +10,22 @@ import type { WorkingBox } from './decode';
 
 /** The detector's input side: a tile of this size reaches it unscaled. */
 export const DETECTOR_SIDE = 512;
-/** Tiles overlap by this much, so a person up to this size lies wholly inside one of them. */
+/**
+ * Tiles overlap by this much, so a person up to this size less twice `CUT_MARGIN` lies wholly
+ * inside one of them, away from its cut edges.
+ */
 export const TILE_OVERLAP = 160;
 /**
  * People smaller than this (their larger side) in the reduced whole photo are left to the tiles,
  * which see them at the working size.
  */
 export const MIN_PERSON_AT_INPUT = 16;
+/**
+ * The lowest detector score taken for a person. Small, distant and half-hidden people score
+ * 0.15-0.2 (crowd mosaics of 113 and 162: 98 and 133 found at 0.2, 106 and 159 at 0.15); below
+ * 0.15 coats, posters and shadows come in (a crowd of 113 counted 125 at 0.13).
+ */
+export const MIN_PERSON_SCORE = 0.15;
 /** Heads overlapping by more than this fraction of the smaller one are the same head. */
 export const SAME_HEAD_OVERLAP = 0.5;
 /** A tile's finding lying this much inside a much larger person of the overview is part of it. */
@@ -25,8 +34,12 @@ export const PART_OVERLAP = 0.7;
 export const PART_AREA = 2;
 /** ... and starting this share of the person's height below its top. */
 export const PART_BELOW = 0.15;
-/** A finding this close to a tile's edge inside the photo is cut by it. */
-const EDGE = 2;
+/**
+ * A finding this close to a tile's edge inside the photo is cut by it. The detector's box of a
+ * person cut by the frame stops a few pixels short of it (measured: 2-11 px at 512 px), and a
+ * tile that sees only someone's legs or shoulders calls them a person.
+ */
+export const CUT_MARGIN = 16;
 
 export interface Face {
   box: WorkingBox;
@@ -101,10 +114,10 @@ export function fromTile(people: Face[], tile: Tile, width: number, height: numb
   return people
     .filter(
       ({ box: [x1, y1, x2, y2] }) =>
-        !(cutLeft && x1 <= EDGE) &&
-        !(cutTop && y1 <= EDGE) &&
-        !(cutRight && x2 >= tile.width - EDGE) &&
-        !(cutBottom && y2 >= tile.height - EDGE),
+        !(cutLeft && x1 <= CUT_MARGIN) &&
+        !(cutTop && y1 <= CUT_MARGIN) &&
+        !(cutRight && x2 >= tile.width - CUT_MARGIN) &&
+        !(cutBottom && y2 >= tile.height - CUT_MARGIN),
     )
     .map(({ box: [x1, y1, x2, y2], score }) => ({
       box: [x1 + tile.x, y1 + tile.y, x2 + tile.x, y2 + tile.y],

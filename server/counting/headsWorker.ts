@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import type { WorkingBox } from './decode';
-import { DETECTOR_SIDE } from './headsTiles';
+import { DETECTOR_SIDE, MIN_PERSON_SCORE } from './headsTiles';
 
 type Tf = typeof import('@tensorflow/tfjs');
 type GraphModel = Awaited<ReturnType<Tf['loadGraphModel']>>;
@@ -16,8 +16,6 @@ interface WasmBackend {
   setWasmPaths(prefix: string): void;
 }
 
-/** Below this score a finding is more often a coat on a chair, a poster or a shadow than a person. */
-export const MIN_SCORE = 0.2;
 /** The COCO class of people. */
 const PERSON = 0;
 const MODEL_DIR = join(import.meta.dirname, 'models', 'people');
@@ -91,7 +89,7 @@ async function serve(): Promise<void> {
       // 100 findings of [x1, y1, x2, y2, score, class] in input pixels, surest first.
       const rows = (await out.array()) as number[][][];
       return rows[0]!
-        .filter((r) => r[5] === PERSON && r[4]! >= MIN_SCORE)
+        .filter((r) => r[5] === PERSON && r[4]! >= MIN_PERSON_SCORE)
         .map((r) => ({
           box: [
             Math.max(0, r[0]!),

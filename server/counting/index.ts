@@ -6,6 +6,7 @@
 import { closeCharacterReader, findCharacters, toPng } from './characters';
 import { decodeForCounting, DecodeError, type WorkingBox, type WorkingImage } from './decode';
 import { closeHeadDetector, findHeadsScored } from './heads';
+import { MIN_PERSON_SCORE } from './headsTiles';
 import { closeModels, findLearnedScored, type LearnedParameters } from './learned';
 import {
   CHARACTERS_READING,
@@ -147,8 +148,8 @@ export async function closeCountingEngine(): Promise<void> {
 
 /** The half sides of the heads answered, as multiples of the photo's median (`drawToTypical`). */
 const HEAD_SIZES_REPORTED = [0.85, 1.15] as const;
-/** A person finding scoring this is as likely to be someone as not; at twice it, sure. */
-const PERSON_EVEN = 0.2;
+/** A person finding scoring this (the lowest kept) is as likely to be someone as not; at twice it, sure. */
+const PERSON_EVEN = MIN_PERSON_SCORE;
 
 async function run(
   image: WorkingImage,
