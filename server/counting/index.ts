@@ -3,7 +3,6 @@
  * Boxes are [x1, y1, x2, y2] in pixels of the image as a browser displays it
  * (EXIF orientation applied), one per object, not padded.
  */
-import { closeCharacterReader, findCharacters, toPng } from './characters';
 import { decodeForCounting, DecodeError, type WorkingBox, type WorkingImage } from './decode';
 import { closeHeadDetector, findHeadsScored } from './heads';
 import { MIN_PERSON_SCORE } from './headsTiles';
@@ -49,7 +48,6 @@ export function isModelId(value: string): value is ModelId {
 }
 
 type Strategy =
-  | { kind: 'characters'; maxPixels: number }
   | { kind: 'heads'; maxPixels: number }
   | { kind: 'learned'; params: LearnedParameters; maxPixels: number }
   | { kind: 'unsupported'; reason: string };
@@ -66,7 +64,7 @@ export const STRATEGIES: Record<ModelId, Strategy> = {
   zhongwen: { kind: 'learned', ...CHARACTERS_READING },
 };
 
-/** Whether a model's heavy work already runs in threads of its own (the face detector, the character reader). */
+/** Whether a model's heavy work already runs in threads of its own (the person detector's). */
 export function hasOwnThreads(modelId: ModelId): boolean {
   return ownThreadsEngine(modelId) !== null;
 }
@@ -129,21 +127,23 @@ export async function countScored(
 }
 
 /** The engines with threads of their own, by the name the pool keeps their counts under. */
-export type OwnThreadsEngine = 'heads' | 'characters';
+export type OwnThreadsEngine = 'heads';
 
 export function ownThreadsEngine(modelId: ModelId): OwnThreadsEngine | null {
-  const kind = STRATEGIES[modelId].kind;
-  return kind === 'heads' || kind === 'characters' ? kind : null;
+  return STRATEGIES[modelId].kind === 'heads' ? 'heads' : null;
 }
 
 /** Stops an engine's own threads and frees its models (it starts again on its next count). */
 export function closeOwnThreadsEngine(engine: OwnThreadsEngine): Promise<void> {
-  return engine === 'heads' ? closeHeadDetector() : closeCharacterReader();
+  switch (engine) {
+    case 'heads':
+      return closeHeadDetector();
+  }
 }
 
-/** Stops the engine's helper threads (the character reader, the face detector) and frees the models. */
+/** Stops the engine's helper threads (the person detector's) and frees the models. */
 export async function closeCountingEngine(): Promise<void> {
-  await Promise.all([closeCharacterReader(), closeHeadDetector(), closeModels()]);
+  await Promise.all([closeHeadDetector(), closeModels()]);
 }
 
 /** The half sides of the heads answered, as multiples of the photo's median (`drawToTypical`). */
@@ -157,11 +157,6 @@ async function run(
   options: CountOptions,
 ): Promise<{ boxes: WorkingBox[]; scores: number[] }> {
   switch (strategy.kind) {
-    case 'characters': {
-      const png = await toPng(image.rgb, image.width, image.height);
-      const boxes = await findCharacters(png, options.signal);
-      return { boxes, scores: boxes.map(() => 1) };
-    }
     case 'heads': {
       // Heads near and far differ in size more than the app's size filter keeps (0.5-1.5 times
       // the mean): their sizes are drawn toward the photo's typical head, as the learned models'.

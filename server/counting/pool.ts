@@ -3,11 +3,11 @@
 // A count is given the path of its photo's file: the photo is read only when its count starts,
 // and by the thread that counts it, so counts waiting in the queue hold no photo in memory.
 //
-// People and characters are counted by engines that already run in threads of their own (the
-// face detector's, Tesseract's); their counts go through the same queue and time limit but are
-// driven from here, so that a count of them does not start a second set of those threads. A
-// count of theirs past its time limit is ended alone (the engine drops what it had not started
-// of it); the counts beside it on the same engine go on.
+// People are counted by an engine that already runs in threads of its own (the person
+// detector's); its counts go through the same queue and time limit but are driven from here, so
+// that a count of people does not start a second set of those threads. A count of theirs past
+// its time limit is ended alone (the engine drops what it had not started of it); the counts
+// beside it on the same engine go on.
 import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
@@ -275,7 +275,6 @@ export class CountingPool {
     await Promise.all([
       ...stopping,
       closeOwnThreadsEngine('heads'),
-      closeOwnThreadsEngine('characters'),
     ]);
   }
 

@@ -1,5 +1,4 @@
-// Counts of the engines with threads of their own (people, characters), driven by the pool.
-import sharp from 'sharp';
+// Counts of the engine with threads of its own (people), driven by the pool.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderCrowd } from './headsCrowd';
 import { closeCountingEngine, type Box } from './index';
@@ -7,8 +6,6 @@ import { CountingPool, CountTimeoutError, drainSeconds, QueueFullError } from '.
 
 let crowd: Buffer;
 let smallCrowd: Buffer;
-let text: Buffer;
-let longText: Buffer;
 const pools: CountingPool[] = [];
 function pool(options: ConstructorParameters<typeof CountingPool>[0] = {}): CountingPool {
   const p = new CountingPool(options);
@@ -20,28 +17,6 @@ beforeAll(async () => {
   // Twelve megapixels of faces: 13 detector passes a count.
   crowd = (await renderCrowd(3)).jpeg;
   smallCrowd = (await renderCrowd(2, 2000, 1500)).jpeg;
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="300">' +
-    '<rect width="100%" height="100%" fill="#f4f1ea"/>' +
-    '<text x="40" y="120" font-size="64" font-family="sans-serif">2024 AB 7391</text>' +
-    '<text x="40" y="230" font-size="64" font-family="sans-serif">中文数字 45</text></svg>';
-  text = await sharp(Buffer.from(svg)).jpeg().toBuffer();
-  // The same lines eight times over, on a page four times as wide.
-  const lines = Array.from(
-    { length: 16 },
-    (_, i) =>
-      `<text x="40" y="${110 + i * 110}" font-size="64" font-family="sans-serif">` +
-      (i % 2 ? '中文数字 45 中文数字 45 中文数字 45' : '2024 AB 7391 2024 AB 7391 2024') +
-      '</text>',
-  ).join('');
-  longText = await sharp(
-    Buffer.from(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="1800" height="1800">' +
-        `<rect width="100%" height="100%" fill="#f4f1ea"/>${lines}</svg>`,
-    ),
-  )
-    .jpeg()
-    .toBuffer();
 }, 120_000);
 afterAll(async () => {
   await Promise.all(pools.map((p) => p.close()));
@@ -49,10 +24,9 @@ afterAll(async () => {
 });
 
 describe('a count past its time limit on a shared engine', { timeout: 300_000 }, () => {
-  it.each([
-    ['people', 'rentou', () => smallCrowd, () => crowd],
-    ['characters', 'zhongwen', () => text, () => longText],
-  ])('ends alone: the %s count beside it finishes', async (_name, model, photo, larger) => {
+  it('ends alone: the people count beside it finishes', async () => {
+    const model = 'rentou';
+    const [photo, larger] = [() => smallCrowd, () => crowd];
     const p = pool();
     // The engine loaded, and what a count of this photo answers alone, and how long it takes.
     await p.count(photo(), model);

@@ -7,7 +7,7 @@ const cores = availableParallelism();
 /** Counting worker threads by default: two, or one on a two-core machine. */
 export const DEFAULT_WORKERS = Math.max(1, Math.min(2, cores - 1));
 
-/** Engines with threads of their own (people, characters) get this many counts at once. */
+/** The engine with threads of its own (people) gets this many counts at once. */
 export const OWN_THREAD_SLOTS = 2;
 
 /** Counts that may run at once: the pool's workers and the engines' slots. */
