@@ -272,10 +272,7 @@ export class CountingPool {
     this.threads.clear();
     for (const timer of this.ownIdleTimers.values()) clearTimeout(timer);
     this.ownIdleTimers.clear();
-    await Promise.all([
-      ...stopping,
-      closeOwnThreadsEngine('heads'),
-    ]);
+    await Promise.all([...stopping, closeOwnThreadsEngine('heads')]);
   }
 
   /**
