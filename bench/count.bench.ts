@@ -441,7 +441,7 @@ async function people(
     );
   }
   const crowds: Row[] = [];
-  for (const cells of [2, 3, 4, 5, 6]) {
+  for (const cells of [2, 3, 4, 5, 6, 8, 10]) {
     const crowd = await renderCrowd(cells);
     crowds.push(
       await measure(`crowd ${cells} x ${cells}`, crowd.jpeg, 'rentou', crowd.faces as Box[]),
@@ -459,7 +459,7 @@ async function people(
       detail,
     ),
     crowds: summarise(
-      'People (rentou): crowds of 18-162 made of the group photos, 4000 x 3000',
+      'People (rentou): crowds of 18-450 made of the group photos, 4000 x 3000',
       crowds,
       true,
     ),
@@ -556,8 +556,8 @@ function peopleRows(crowd: Awaited<ReturnType<typeof people>>): string[] {
       ],
       ['People seen from behind', 'the same two photos, every face painted over', crowd.covered],
       [
-        'Crowds of 18-162 people',
-        '5 mosaics of the group photos, 4000 x 3000 (rendered, not real crowds)',
+        'Crowds of 18-450 people',
+        '7 mosaics of the group photos, 4000 x 3000 (composed, not real crowds)',
         crowd.crowds,
       ],
     ] as const

@@ -101,6 +101,17 @@ describe('people in group photos', { timeout: 180_000 }, () => {
   });
 });
 
+describe('crowds whose heads are small', { timeout: 300_000 }, () => {
+  it('looks at the photo again, larger, and finds the small heads', async () => {
+    // 450 people in 12 megapixels: heads of 18 px at the first look's size found 287 of them.
+    const { jpeg, faces: truth } = await renderCrowd(10);
+    const boxes = await countObjects(jpeg, 'rentou');
+    // Measured: 454 heads.
+    expect(Math.abs(boxes.length - truth.length)).toBeLessThanOrEqual(truth.length * 0.1);
+    expect(score(boxes, truth).matched).toBeGreaterThanOrEqual(Math.floor(truth.length * 0.85));
+  });
+});
+
 describe('photos without people', { timeout: 180_000 }, () => {
   it.each([
     [

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { WorkingBox } from './decode';
 import {
   cropRgb,
+  closerLookPixels,
+  CLOSER_MAX_PIXELS,
   CUT_MARGIN,
   fitsOneTile,
   fromOverview,
@@ -194,5 +196,33 @@ describe('cropRgb', () => {
     expect(Array.from(cropRgb(rgb, width, tile))).toEqual([
       15, 16, 17, 18, 19, 20, 27, 28, 29, 30, 31, 32,
     ]);
+  });
+});
+
+describe('closerLookPixels', () => {
+  // A 12 MP photo decoded to 1.8 MP, and one already at its own size.
+  const reduced = { width: 1549, height: 1162, displayWidth: 4000, displayHeight: 3000 };
+  const own = { width: 1500, height: 1000, displayWidth: 1500, displayHeight: 1000 };
+  const sides = (median: number) => [median - 5, median, median + 9];
+  it.each<[string, number[], typeof reduced, number | null]>([
+    ['no heads', [], reduced, null],
+    ['heads large enough', sides(27), reduced, null],
+    ['heads of 20 px: to 30 px', sides(20), reduced, Math.round(1549 * 1162 * 2.25)],
+    ["heads of 10 px: at most the closer look's size", sides(10), reduced, CLOSER_MAX_PIXELS],
+    ['a photo already at its own size', sides(12), own, null],
+    [
+      "never past the photo's own pixels",
+      sides(12),
+      { ...reduced, displayWidth: 2000, displayHeight: 1500 },
+      3_000_000,
+    ],
+    [
+      'a photo with hardly more pixels than the first look: not worth it',
+      sides(12),
+      { ...reduced, displayWidth: 1700, displayHeight: 1275 },
+      null,
+    ],
+  ])('%s', (_, headSides, working, pixels) => {
+    expect(closerLookPixels(headSides, working)).toBe(pixels);
   });
 });

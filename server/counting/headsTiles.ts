@@ -26,6 +26,16 @@ export const MIN_PERSON_AT_INPUT = 16;
  * 0.15 coats, posters and shadows come in (a crowd of 113 counted 125 at 0.13).
  */
 export const MIN_PERSON_SCORE = 0.15;
+/**
+ * Heads smaller than this (the median side, working pixels) are too small for the detector: a
+ * crowd of 288 whose heads were 23 px counted 202, of 450 at 18 px 287, and the same crowds at
+ * 27 px 287 and 434.
+ */
+export const SMALL_HEAD = 24;
+/** ... and such a photo is looked at again, larger, for heads of about this side. */
+export const HEAD_SIDE_SOUGHT = 30;
+/** The closer look's working size at most (about 50 tiles). */
+export const CLOSER_MAX_PIXELS = 6_000_000;
 /** Heads overlapping by more than this fraction of the smaller one are the same head. */
 export const SAME_HEAD_OVERLAP = 0.5;
 /** A tile's finding lying this much inside a much larger person of the overview is part of it. */
@@ -199,4 +209,24 @@ export function cropRgb(rgb: Uint8Array, width: number, tile: Tile): Uint8Array 
     out.set(rgb.subarray(start, start + tile.width * 3), row * tile.width * 3);
   }
   return out;
+}
+
+/**
+ * The working size (pixels) at which to look at the photo again when its heads came out too
+ * small, or null: the heads' median side brought to `HEAD_SIDE_SOUGHT`, never past the photo's
+ * own size nor `maxPixels`, and only when that is worth a look (a quarter more pixels at least).
+ */
+export function closerLookPixels(
+  headSides: number[],
+  working: { width: number; height: number; displayWidth: number; displayHeight: number },
+  maxPixels = CLOSER_MAX_PIXELS,
+): number | null {
+  if (headSides.length === 0) return null;
+  const sorted = [...headSides].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  if (median <= 0 || median >= SMALL_HEAD) return null;
+  const now = working.width * working.height;
+  const wanted = now * (HEAD_SIDE_SOUGHT / median) ** 2;
+  const pixels = Math.min(wanted, maxPixels, working.displayWidth * working.displayHeight);
+  return pixels >= 1.25 * now ? Math.round(pixels) : null;
 }

@@ -5,7 +5,7 @@
  */
 import { decodeForCounting, DecodeError, type WorkingBox, type WorkingImage } from './decode';
 import { closeHeadDetector, findHeadsScored } from './heads';
-import { MIN_PERSON_SCORE } from './headsTiles';
+import { closerLookPixels, MIN_PERSON_SCORE } from './headsTiles';
 import { closeModels, findLearnedScored, type LearnedParameters } from './learned';
 import {
   CHARACTERS_READING,
@@ -60,6 +60,7 @@ export const STRATEGIES: Record<ModelId, Strategy> = {
   shixin: { kind: 'learned', ...LEARNED_READINGS.shixin },
   yaopian: { kind: 'learned', ...LEARNED_READINGS.yaopian },
   yumiao: { kind: 'learned', ...LEARNED_READINGS.yumiao },
+  // Looked at larger when its heads come out small (`closerLookPixels`).
   rentou: { kind: 'heads', maxPixels: 1_800_000 },
   zhongwen: { kind: 'learned', ...CHARACTERS_READING },
 };
@@ -119,7 +120,20 @@ export async function countScored(
     throw error;
   }
   options.signal?.throwIfAborted();
-  const { boxes, scores } = await run(working, strategy, options);
+  let { boxes, scores } = await run(working, strategy, options);
+  // Heads too small for the person detector: the photo again, larger, if it has the pixels.
+  const closer =
+    strategy.kind === 'heads'
+      ? closerLookPixels(
+          boxes.map(([x1, y1, x2, y2]) => Math.max(x2 - x1, y2 - y1)),
+          working,
+        )
+      : null;
+  if (closer !== null) {
+    working = await decodeForCounting(image, closer, { timeoutSeconds: options.decodeSeconds });
+    options.signal?.throwIfAborted();
+    ({ boxes, scores } = await run(working, strategy, options));
+  }
   return {
     boxes: toDisplay(boxes, working),
     scores: scores.map((v) => Math.round(v * 1000) / 1000),
