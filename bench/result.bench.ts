@@ -202,7 +202,14 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const bench = new Bench(browser, page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const tool = (name: string) => page.getByRole('button', { name, exact: true }).click();
+    // tools are tapped with a finger, as on a phone: a mouse left over the page would make the
+    // browser hit-test under it after every layout change (a fake move for hover)
+    const tool = async (name: string) => {
+      const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      await bench.touch('touchStart', [{ x: b.x + b.width / 2, y: b.y + b.height / 2 }]);
+      await bench.touch('touchEnd', []);
+      await bench.settle();
+    };
     const box = (await page.getByTestId('image-area').boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 

@@ -180,6 +180,43 @@ describe('the image area', () => {
     );
   });
 
+  it('draws a list brought back by undo and redo as a fresh area would draw it', async () => {
+    const points = Array.from({ length: 400 }, (_, i) => ({
+      dx: (i % 20) * 20 + 10,
+      dy: Math.floor(i / 20) * 15 + 7,
+    }));
+    const { model, dots } = await mount({ width: 400, height: 300 }, points);
+    const cells = () => [...dots.querySelectorAll('path')].map((path) => path.getAttribute('d'));
+    const drawn = async () => {
+      await nextFrame();
+      return cells();
+    };
+    const opened = cells();
+    model.toggleRectangle();
+    model.deleteInsideRegion();
+    const deleted = await drawn();
+    model.undo();
+    expect(await drawn()).toEqual(opened);
+    model.redo();
+    expect(await drawn()).toEqual(deleted);
+    model.undo();
+    // a new edit after the undo: the list that held it is drawn afresh, then kept too
+    model.toggleMove();
+    model.pressToMove({ dx: 10, dy: 7 }, { width: 400, height: 300 });
+    model.dragMove({ dx: 390, dy: 290 });
+    model.releaseMove();
+    const movedList = model.points;
+    const moved = await drawn();
+    model.undo();
+    expect(await drawn()).toEqual(opened);
+    model.redo();
+    expect(await drawn()).toEqual(moved);
+    root!.unmount();
+    host!.remove();
+    const fresh = await mount({ width: 400, height: 300 }, [...movedList]);
+    expect([...fresh.dots.querySelectorAll('path')].map((p) => p.getAttribute('d'))).toEqual(moved);
+  });
+
   it('zooms by moving the layer as a whole: the vector layers are not touched', async () => {
     const { transform, layer, host } = await mount({ width: 400, height: 300 }, [{ dx: 1, dy: 1 }]);
     const observer = new MutationObserver(() => undefined);

@@ -45,6 +45,9 @@ export interface ImageAreaElements {
 /** The dot layer's grid: an edit rebuilds the path of one cell of about 1/64 of the dots. */
 const GRID = 8;
 
+/** How many lists left behind keep their cells' path data, for undo and redo to draw again. */
+const KEPT_LISTS = 4;
+
 /** After the last change of zoom or pan, wait this long before letting the layer be drawn afresh at its zoom. */
 const SETTLE_MS = 150;
 
@@ -76,6 +79,10 @@ export class ImageAreaEngine {
   /** Each dot's path data, for the fit and radius of `dotPathsFor`. */
   private dotPaths = new WeakMap<Point, string>();
   private dotPathsFor = '';
+  /** The path data of each cell as drawn now, and as drawn for the last few lists left. */
+  private cellData: (string | undefined)[] = [];
+  private drawnState: object | undefined;
+  private readonly cellsOfState = new Map<object, (string | undefined)[]>();
   private drawnVersion = -1;
   private numberedVersion = -1;
   /** The list version that the region's count was last taken from. */
@@ -458,12 +465,36 @@ export class ImageAreaEngine {
       if (redraw[c] && i !== held) members[c]!.push(i);
     }
     const key = `${fit.offsetX} ${fit.offsetY} ${fit.scale} ${painter.pointRadius}`;
-    if (key !== this.dotPathsFor) {
+    const refit = key !== this.dotPathsFor;
+    if (refit) {
       this.dotPathsFor = key;
       this.dotPaths = new WeakMap();
     }
+    if (refit || changes === undefined) {
+      // a new list or a new fit: nothing drawn before can be shown again
+      this.cellsOfState.clear();
+      this.drawnState = undefined;
+    }
+    // the cells as they are now belong to the list drawn so far: an undo may bring it back
+    const state = this.model.listState;
+    const left = this.drawnState;
+    if (left !== undefined && left !== state) {
+      this.cellsOfState.delete(left);
+      this.cellsOfState.set(left, this.cellData.slice());
+      if (this.cellsOfState.size > KEPT_LISTS) {
+        this.cellsOfState.delete(this.cellsOfState.keys().next().value!);
+      }
+    }
+    this.drawnState = state;
+    const kept = this.cellsOfState.get(state);
     for (let c = 0; c < paths.length; c++) {
-      if (redraw[c]) paths[c]!.setAttribute('d', painter.dotsPath(fit, members[c]!, this.dotPaths));
+      if (!redraw[c]) continue;
+      // a cell that leaves out a held dot is not the list's own drawing
+      const own = !(held >= 0 && c === cellOf(points[held]!));
+      let d = own ? kept?.[c] : undefined;
+      if (d === undefined) d = painter.dotsPath(fit, members[c]!, this.dotPaths);
+      this.cellData[c] = own ? d : undefined;
+      paths[c]!.setAttribute('d', d);
     }
   }
 

@@ -89,6 +89,8 @@ export class PointEditingModel extends ChangeNotifier {
   private _points: readonly Point[];
   private readonly _edits = new EditStack();
   private readonly _move = new PointMoveTool();
+  /** The list the history starts from: a new one with every list from elsewhere. */
+  private _listOrigin: object = {};
   private _moveFit: ContainFit | undefined;
   private _isSaving = false;
   private _isAddMode = false;
@@ -134,8 +136,15 @@ export class PointEditingModel extends ChangeNotifier {
    */
   get countRange(): CountRange | undefined {
     if (!this._scored) return undefined;
-    return countRange(this._points.map((p) => this._scores.get(p) ?? 1));
+    // read at every notification by the status card: worked out once per list
+    if (this._rangeOf !== this._points) {
+      this._rangeOf = this._points;
+      this._range = countRange(this._points.map((p) => this._scores.get(p) ?? 1));
+    }
+    return this._range;
   }
+  private _rangeOf: readonly Point[] | undefined;
+  private _range: CountRange | undefined;
   /** The list differs from the one stored: it follows undo and redo, clean again back at the save. */
   get pointsModified(): boolean {
     return !this._edits.isClean;
@@ -145,6 +154,14 @@ export class PointEditingModel extends ChangeNotifier {
   }
   get canRedo(): boolean {
     return this._edits.canRedo;
+  }
+  /**
+   * Stands for the list's content: the same object whenever the list is the same, as after an
+   * undo and a redo (the last edit done names the whole history before it). A painter keeps
+   * what it drew under it, so that going back to a list draws nothing anew.
+   */
+  get listState(): object {
+    return this._edits.mark ?? this._listOrigin;
   }
   /** The dot that a finger holds in move mode, and where it is shown now. */
   get movingPoint(): { readonly index: number; readonly at: Point } | undefined {
@@ -613,6 +630,7 @@ export class PointEditingModel extends ChangeNotifier {
     this._moveFit = undefined;
     this.setPoints([...points], { kind: 'replace' });
     this._edits.reset(stored);
+    this._listOrigin = {};
   }
 
   /** No tool is left on: back to viewing. */
