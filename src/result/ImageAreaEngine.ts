@@ -237,9 +237,6 @@ export class ImageAreaEngine {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     e.preventDefault();
     // a touch stays with the element it started on anyway; a mouse or a pen must be held
-    // a touch stays with the element it started on anyway; a mouse or a pen must be held
-    // a touch stays with the element it started on anyway; a mouse or a pen must be held
-    // a touch stays with the element it started on anyway; a mouse or a pen must be held
     if (e.pointerType !== 'touch') container.setPointerCapture(e.pointerId);
     if (!this.gestures.active) {
       // the area's place on screen, the same for every contact of one gesture

@@ -16,9 +16,6 @@ import type { FreeDrawPath } from './geometry/freeDrawSelector';
 import type { RectangleData } from './geometry/rectangleSelector';
 
 export const SVG_NS = 'http://www.w3.org/2000/svg';
-export const POINT_RADIUS = DEFAULT_DOT_STYLE.radius;
-/** ARGB 0xFFF44336. */
-export const POINT_COLOR = DEFAULT_DOT_STYLE.color;
 const BLUE = '#2196F3';
 const POINT_GROUP = 32;
 const GREEN = '#4CAF50';
