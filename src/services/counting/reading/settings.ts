@@ -63,7 +63,7 @@ const FRY: LearnedParameters = {
   lowest: 0.35,
   highest: 0.45,
   // Fitted on the real fry and shrimp tuning photos.
-  sureness: { steepness: 6.7, centre: 1.02 },
+  sureness: { steepness: 7, centre: 1.03 },
 };
 /** Pills are close-ups: clutter around a few pills would mislead a size read from the photo. */
 const PILLS: LearnedParameters = {
