@@ -424,7 +424,7 @@ async function facesCovered(file: string): Promise<Buffer> {
 /** Group photos with their people counted by eye, the same with faces painted over, and crowds. */
 async function people(
   detail: boolean,
-): Promise<{ groups: Summary; covered: Summary; crowds: Summary }> {
+): Promise<{ groups: Summary; sizes: Summary; covered: Summary; crowds: Summary }> {
   const groups: Row[] = [];
   const covered: Row[] = [];
   for (const [file, faces] of Object.entries(GROUP_FACES)) {
@@ -440,6 +440,20 @@ async function people(
       ),
     );
   }
+  // The same photos as phones of other resolutions give them: where the tiles fall changes.
+  const sizes: Row[] = [];
+  for (const [file, faces] of Object.entries(GROUP_FACES))
+    for (const width of [400, 640, 1000, 1400]) {
+      const scale = width / (await sharp(groupPhoto(file)).metadata()).width!;
+      sizes.push(
+        await measure(
+          `${file} at ${width} px`,
+          await sharp(groupPhoto(file)).resize(width).jpeg({ quality: 90 }).toBuffer(),
+          'rentou',
+          (faces as Box[]).map((b) => b.map((v) => v * scale) as Box),
+        ),
+      );
+    }
   const crowds: Row[] = [];
   for (const cells of [2, 3, 4, 5, 6, 8, 10]) {
     const crowd = await renderCrowd(cells);
@@ -451,6 +465,11 @@ async function people(
     groups: summarise(
       'People (rentou): two group photos, faces to the camera (9 people)',
       groups,
+      detail,
+    ),
+    sizes: summarise(
+      'People (rentou): the same two photos at 400, 640, 1000 and 1400 px wide',
+      sizes,
       detail,
     ),
     covered: summarise(
@@ -553,6 +572,11 @@ function peopleRows(crowd: Awaited<ReturnType<typeof people>>): string[] {
         'People, faces to the camera',
         'two group photos (server/counting/heads-fixtures), 9 people',
         crowd.groups,
+      ],
+      [
+        'People, photos of other sizes',
+        'the same two photos at 400, 640, 1000 and 1400 px wide (8 photos)',
+        crowd.sizes,
       ],
       ['People seen from behind', 'the same two photos, every face painted over', crowd.covered],
       [

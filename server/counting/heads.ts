@@ -14,6 +14,7 @@ import {
   fromWhole,
   mergeHeads,
   withoutParts,
+  withoutWeakParts,
   overviewSize,
   planTiles,
   type Face,
@@ -222,7 +223,7 @@ export async function findHeadsScored(image: WorkingImage, signal?: AbortSignal)
   const { rgb, width, height } = image;
   if (fitsOneTile(width, height)) {
     const people = fromWhole(await detector.detect(rgb.slice(), width, height, signal));
-    return mergeHeads(withoutParts(people, people), width, height);
+    return mergeHeads(withoutWeakParts(withoutParts(people, people)), width, height);
   }
 
   const small = overviewSize(width, height);
@@ -243,7 +244,8 @@ export async function findHeadsScored(image: WorkingImage, signal?: AbortSignal)
   ]);
   // The overview's own parts of people it saw whole go too (the legs of a person cut by the frame).
   const seen = withoutParts(whole!, whole!);
-  return mergeHeads([...seen, ...withoutParts(tiles.flat(), whole!, 0)], width, height);
+  const found = [...seen, ...withoutParts(tiles.flat(), whole!, 0)];
+  return mergeHeads(withoutWeakParts(found), width, height);
 }
 
 /** Boxes of the people's heads in a working image, in its pixels. */

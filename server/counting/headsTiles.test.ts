@@ -14,6 +14,7 @@ import {
   planTiles,
   TILE_OVERLAP,
   withoutParts,
+  withoutWeakParts,
   type Face,
   type Tile,
 } from './headsTiles';
@@ -134,6 +135,20 @@ describe('which findings are trusted', () => {
     ]);
     // A person is no part of itself.
     expect(withoutParts(whole, whole)).toEqual(whole);
+  });
+});
+
+describe('withoutWeakParts', () => {
+  it('drops a weak finding whose head would lie on a surer person, keeping people apart or behind', () => {
+    const sure = person([100, 100, 300, 700], 0.6);
+    const found = [
+      sure,
+      person([110, 350, 290, 690], 0.16), // the legs: its head would be on the chest
+      person([260, 40, 420, 690], 0.17), // someone behind: a head above the nearer one's
+      person([500, 300, 600, 600], 0.15), // someone apart
+      person([120, 360, 280, 690], 0.25), // sure enough to stand on its own
+    ];
+    expect(withoutWeakParts(found).map((f) => f.score)).toEqual([0.6, 0.17, 0.15, 0.25]);
   });
 });
 

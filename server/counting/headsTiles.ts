@@ -27,6 +27,11 @@ export const MIN_PERSON_AT_INPUT = 16;
  */
 export const MIN_PERSON_SCORE = 0.15;
 /**
+ * Findings scoring under this are taken only where they stand apart from the surer ones: one
+ * whose head would lie on a surer person's body is a part of that person (`withoutWeakParts`).
+ */
+export const SURE_PERSON_SCORE = 0.2;
+/**
  * Heads smaller than this (the median side, working pixels) are too small for the detector: a
  * crowd of 288 whose heads were 23 px counted 202, of 450 at 18 px 287, and the same crowds at
  * 27 px 287 and 434.
@@ -153,6 +158,23 @@ export function withoutParts(findings: Face[], whole: Face[], below = PART_BELOW
           t.box[1] > o.box[1] + below * (o.box[3] - o.box[1]),
       ),
   );
+}
+
+/**
+ * `people` less the weak findings (under `sure`) whose head would lie on the body of a surer
+ * person, below that person's head: the legs or an arm of that person seen as someone. Someone
+ * behind another shows a head beside or above the nearer one's, not on their chest.
+ */
+export function withoutWeakParts(people: Face[], sure = SURE_PERSON_SCORE): Face[] {
+  const surer = people.filter((p) => p.score >= sure);
+  return people.filter((f) => {
+    if (f.score >= sure) return true;
+    const h = headOf(f.box);
+    const [cx, cy] = [(h[0] + h[2]) / 2, (h[1] + h[3]) / 2];
+    return !surer.some(
+      ({ box: [x1, , x2, y2], box }) => cx > x1 && cx < x2 && cy > headOf(box)[3] && cy < y2,
+    );
+  });
 }
 
 /**
