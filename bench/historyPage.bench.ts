@@ -1,34 +1,90 @@
-// The history page with 10,000 records: loading the list, the first render and a filter change.
-import { median, runInBrowser } from './browser.ts';
-import type { HistoryPageBenchArgs, HistoryPageBenchResult } from './historyPage.page.tsx';
+// The history page with 100,000 records, in Chromium with the CPU slowed four times (the main
+// thread; the store's worker runs at full speed, as on a phone it has a core of its own): the
+// page opened to its first rows, a filter change, and the frames of a scroll. Release build.
+import { median } from './browser.ts';
+import type * as HistoryBenchPage from './historyPage.page.tsx';
+import { openReleasePage, settle, traceFrames, verdict } from './releasePage.ts';
+import { copyFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
-const GOAL_MS = 100;
+const RECORDS = 100_000;
+const CPU_SLOWDOWN = 4;
+const GOALS = { openMs: 300, filterMs: 100, scrollFrameMs: 16 };
+const SAMPLES = 7;
+const PHOTO = 'src/services/recognition/testdata/pills.jpg';
+/** Photos the records take turns with: every row a fling brings in reads its own thumbnail. */
+const PHOTOS = 300;
+
+type Bench = typeof HistoryBenchPage;
 
 export async function run(): Promise<void> {
-  const args: HistoryPageBenchArgs = {
-    records: 10_000,
-    pointsPerRecord: 60,
-    samples: 15,
-    photoUrl: '/src/services/recognition/testdata/pills.jpg',
-  };
-  const result = await runInBrowser<HistoryPageBenchResult>('bench/historyPage.page.tsx', args, {
-    onDiskProfile: true,
-  });
-  const line = (name: string, values: number[], goal?: number) => {
-    const m = median(values);
-    const verdict =
-      goal === undefined ? '' : m < goal ? ` (meets < ${goal} ms)` : ` (MISSES < ${goal} ms)`;
-    console.log(`${name}, median of ${values.length}: ${m.toFixed(1)} ms${verdict}`);
-  };
-  console.log(
-    `history page: ${args.records} records of ${args.pointsPerRecord} points over 400 days, one 480 x 640 photo, stored in ${(result.seedMs / 1000).toFixed(1)} s; ${result.rowsShown} rows drawn in a 400 x 800 frame`,
+  const { page, cdp, close } = await openReleasePage(
+    'bench/historyPage.html',
+    'bench-history-page',
+    (out) => copyFile(PHOTO, join(out, 'pills.jpg')),
   );
-  line('history list load (count, date and picture of every record)', result.loadMs);
-  line('history page first render over the loaded list', result.firstRenderMs, GOAL_MS);
-  line(
-    'history page filter change (today, last month, half a year, all)',
-    result.filterMs,
-    GOAL_MS,
-  );
-  line('history page opened cold (list load and first render)', result.openMs);
+  try {
+    await page.waitForFunction(() => 'historyBench' in window);
+    const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
+      page.evaluate(
+        ([n, a]) =>
+          (window as unknown as { historyBench: Record<string, (...x: unknown[]) => unknown> })
+            .historyBench[n]!(...a),
+        [name, args] as const,
+      ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+
+    const seconds = await call('setup', {
+      records: RECORDS,
+      pointsPerRecord: 60,
+      photoUrl: '/pills.jpg',
+      photos: PHOTOS,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const open: number[] = [];
+    const filter: number[] = [];
+    const back: number[] = [];
+    let matched = 0;
+    for (let i = 0; i < SAMPLES; i++) {
+      open.push(await call('openPage'));
+      await settle(page);
+      const year = await call('chooseFilter', 'lastYear');
+      filter.push(year.ms);
+      matched = year.shown;
+      await settle(page);
+      back.push((await call('chooseFilter', 'all')).ms);
+      await settle(page);
+    }
+
+    // a fling: 60 frames of 150 pixels each, each frame from a trace of the main thread
+    await call('openPage');
+    await settle(page);
+    const frames = await traceFrames(
+      page,
+      cdp,
+      Array.from({ length: 60 }, () => () => call('scrollBy', 150)),
+    );
+    await call('closePage');
+
+    console.log(
+      `history page: ${RECORDS.toLocaleString('en')} records of 60 points over 400 days, taking ` +
+        `turns with ${PHOTOS} photos (the 480 x 640 pill photo) and their thumbnails, stored in ` +
+        `${seconds.toFixed(1)} s; 400 x 800 screen at 2x, CPU slowed ` +
+        `${CPU_SLOWDOWN}x, release build`,
+    );
+    console.log(
+      `history page opened to its first rows drawn, median of ${open.length}: ${verdict(median(open), GOALS.openMs)}`,
+    );
+    console.log(
+      `history page filter change to "最近一年" (${matched.toLocaleString('en')} records), ` +
+        `median of ${filter.length}: ${verdict(median(filter), GOALS.filterMs)}; back to "全部" ` +
+        `${verdict(median(back), GOALS.filterMs)}`,
+    );
+    console.log(
+      `history page scroll frame (150 px a frame), median of ${frames.length}: ` +
+        `${verdict(median(frames), GOALS.scrollFrameMs)}; slowest ${Math.max(...frames).toFixed(1)} ms`,
+    );
+  } finally {
+    await close();
+  }
 }

@@ -1,152 +1,142 @@
-// Runs in Chromium (bench/browser.ts): the history page over 10,000 stored records, through the
-// real store (worker, OPFS), the shared model and the page itself in a 400 x 800 frame.
+/// <reference types="vite/client" />
+// Runs in Chromium as a release build (bench/historyPage.bench.ts): the history page over a
+// large history, through the real store (worker, OPFS), the shared model and the page itself
+// in a 400 x 800 frame.
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from '../src/ui/theme';
-import { HistoryModel } from '../src/history/HistoryModel';
-import { HistoryPage } from '../src/history/HistoryPage';
-import { SharedHistoryModel } from '../src/history/SharedHistoryModel';
-import { TimeFilter } from '../src/history/timeFilters';
-import { LocalizationsScope } from '../src/l10n/LocalizationsScope';
+import { appTheme } from '../src/ui/theme.ts';
+import { HistoryModel } from '../src/history/HistoryModel.ts';
+import { HistoryPage } from '../src/history/HistoryPage.tsx';
+import { SharedHistoryModel } from '../src/history/SharedHistoryModel.tsx';
+import { TimeFilter } from '../src/history/timeFilters.ts';
+import { LocalizationsScope } from '../src/l10n/LocalizationsScope.tsx';
 // Aliased: the name reads like a React hook to the linter, but it only swaps the adapter.
-import { opfsFiles, useAppFiles as swapAppFiles } from '../src/platform/files';
-import { DatabaseHelper } from '../src/services/history/DatabaseHelper';
+import { opfsFiles, useAppFiles as swapAppFiles } from '../src/platform/files.ts';
+import { DatabaseHelper, DATABASE_FILE } from '../src/services/history/DatabaseHelper.ts';
+import { makeThumbnail, thumbnailPathFor } from '../src/services/history/thumbnails.ts';
+import type { SeedRequest } from './historySeed.worker.ts';
 
 export interface HistoryPageBenchArgs {
   records: number;
   pointsPerRecord: number;
-  samples: number;
   photoUrl: string;
+  /** Photos of their own, each with its thumbnail as a count leaves it; the records take turns. */
+  photos: number;
 }
 
-export interface HistoryPageBenchResult {
-  seedMs: number;
-  /** Reading every record for the list (no points). */
-  loadMs: number[];
-  /** Page mounted over a loaded model until its rows are laid out. */
-  firstRenderMs: number[];
-  /** Page opened with nothing loaded: the load and the render until its rows are laid out. */
-  openMs: number[];
-  /** A filter change until the new rows are laid out. */
-  filterMs: number[];
-  rowsShown: number;
+const DIRECTORY = '/databases-bench';
+
+function seed(request: SeedRequest): Promise<void> {
+  const worker = new Worker(new URL('./historySeed.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  return new Promise<void>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ ok: boolean; message?: string }>) => {
+      worker.terminate();
+      if (event.data.ok) resolve();
+      else reject(new Error('seeding: ' + event.data.message));
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.postMessage(request);
+  });
 }
 
-const DAY = 24 * 60 * 60 * 1000;
-const FILTERS = [TimeFilter.today, TimeFilter.lastMonth, TimeFilter.last6Months, TimeFilter.all];
+/** Stores the records; the app's store is left open, as the home page leaves it. Answers seconds. */
+export async function setup(args: HistoryPageBenchArgs): Promise<number> {
+  document.body.style.margin = '0';
+  swapAppFiles({ ...opfsFiles, databasesDirectory: () => Promise.resolve(DIRECTORY) });
+  const photo = await (await fetch(args.photoUrl)).blob();
+  const thumbnail = await makeThumbnail(photo);
+  const photos = Array.from({ length: args.photos }, (_, i) => `/documents/bench-history/${i}.jpg`);
+  for (const path of photos) {
+    await opfsFiles.writeFile(path, photo);
+    await opfsFiles.writeFile(thumbnailPathFor(path), thumbnail);
+  }
+  const started = performance.now();
+  // the app's worker makes the file with its schema, then lets it go for the bulk insert
+  await new DatabaseHelper().getLatestFiveHistoryRecords();
+  await DatabaseHelper.close();
+  await seed({
+    poolDirectory: DIRECTORY,
+    fileName: `${DIRECTORY}/${DATABASE_FILE}`,
+    records: args.records,
+    pointsPerRecord: args.pointsPerRecord,
+    photos,
+    now: Date.now(),
+    days: 400,
+  });
+  const stored = await new DatabaseHelper().getLatestFiveHistoryRecords();
+  if (stored.length !== 5) throw new Error('the seeded history did not open');
+  return (performance.now() - started) / 1000;
+}
 
-function frame(): HTMLElement {
-  const host = document.createElement('div');
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+let model: HistoryModel | undefined;
+
+function rows(): number {
+  return host?.querySelectorAll('[data-testid="history-list"] li').length ?? 0;
+}
+
+function frameDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * Opens the history page with a model that has loaded nothing, as the first visit does, and
+ * answers the milliseconds until the frame with its first rows has been drawn.
+ */
+export async function openPage(): Promise<number> {
+  closePage();
+  host = document.createElement('div');
   host.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:800px;overflow:hidden';
   document.body.appendChild(host);
-  return host;
-}
-
-function page(model: HistoryModel) {
-  return (
+  const fresh = new HistoryModel();
+  model = fresh;
+  const started = performance.now();
+  root = createRoot(host);
+  root.render(
     <ThemeProvider theme={appTheme('zh')}>
       <CssBaseline />
       <LocalizationsScope locale="zh">
-        <SharedHistoryModel.Provider create={() => model}>
+        <SharedHistoryModel.Provider create={() => fresh}>
           <HistoryPage />
         </SharedHistoryModel.Provider>
       </LocalizationsScope>
-    </ThemeProvider>
+    </ThemeProvider>,
   );
+  const shown = rows;
+  await new Promise<void>((resolve) => {
+    const check = () => (shown() > 0 ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+  await frameDrawn();
+  return performance.now() - started;
 }
 
-function rowsIn(host: HTMLElement): number {
-  // reading the layout makes the measurement include style and layout, not only React
-  host.getBoundingClientRect();
-  return host.querySelectorAll('[data-testid="history-list"] li').length;
+/** Answers the milliseconds from choosing a filter to its rows laid out, and how many match. */
+export function chooseFilter(filter: TimeFilter): { ms: number; shown: number } {
+  const m = model!;
+  const started = performance.now();
+  flushSync(() => m.setTimeFilter(filter));
+  host!.getBoundingClientRect();
+  const ms = performance.now() - started;
+  return {
+    ms,
+    shown: filter === TimeFilter.all ? m.allNewsList.length : m.filteredNewsList.length,
+  };
 }
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Scrolls the list on by `px`, as one frame of a fling. */
+export function scrollBy(px: number): void {
+  host!.querySelector('[data-testid="history-list"]')!.scrollTop += px;
 }
 
-export default async function run(args: HistoryPageBenchArgs): Promise<HistoryPageBenchResult> {
-  const directory = `/databases-bench-${crypto.randomUUID()}`;
-  swapAppFiles({ ...opfsFiles, databasesDirectory: () => Promise.resolve(directory) });
-  const photo = '/documents/bench-history/photo.jpg';
-  await opfsFiles.writeFile(photo, await (await fetch(args.photoUrl)).blob());
-  const points = Array.from({ length: args.pointsPerRecord }, (_, i) => ({
-    dx: i * 3.5,
-    dy: i * 2.25,
-  }));
-  const log = console.log;
-  // the model writes one line per matching record; the figures are for the work, not the log
-  console.log = () => undefined;
-  const now = Date.now();
-  try {
-    const seedStart = performance.now();
-    const batch = 250;
-    for (let done = 0; done < args.records; done += batch) {
-      const n = Math.min(batch, args.records - done);
-      await Promise.all(
-        Array.from({ length: n }, (_, i) => {
-          // spread over the last 400 days, a few each hour
-          const at = now - ((done + i) / args.records) * 400 * DAY;
-          return new DatabaseHelper(() => at).insertHistoryRecord(photo, points);
-        }),
-      );
-    }
-    const seedMs = performance.now() - seedStart;
-
-    const loadMs: number[] = [];
-    const model = new HistoryModel();
-    for (let i = 0; i < args.samples; i++) {
-      const t = performance.now();
-      await model.fetchAllHistoryData();
-      loadMs.push(performance.now() - t);
-    }
-    if (model.allNewsList.length !== args.records) {
-      throw new Error(`the list holds ${model.allNewsList.length} records`);
-    }
-
-    const firstRenderMs: number[] = [];
-    const filterMs: number[] = [];
-    let rowsShown = 0;
-    for (let i = 0; i < args.samples; i++) {
-      const host = frame();
-      const root = createRoot(host);
-      let t = performance.now();
-      flushSync(() => root.render(page(model)));
-      rowsShown = rowsIn(host);
-      firstRenderMs.push(performance.now() - t);
-      if (rowsShown === 0) throw new Error('no rows shown');
-      for (const filter of FILTERS) {
-        t = performance.now();
-        flushSync(() => model.setTimeFilter(filter));
-        rowsIn(host);
-        filterMs.push(performance.now() - t);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      root.unmount();
-      host.remove();
-    }
-
-    const openMs: number[] = [];
-    for (let i = 0; i < args.samples; i++) {
-      const fresh = new HistoryModel();
-      const host = frame();
-      const root = createRoot(host);
-      const t = performance.now();
-      flushSync(() => root.render(page(fresh)));
-      await until(() => rowsIn(host) > 0);
-      openMs.push(performance.now() - t);
-      root.unmount();
-      host.remove();
-    }
-    return { seedMs, loadMs, firstRenderMs, openMs, filterMs, rowsShown };
-  } finally {
-    console.log = log;
-    await DatabaseHelper.close();
-    await navigator.storage
-      .getDirectory()
-      .then((root) => root.removeEntry(directory.slice(1), { recursive: true }))
-      .catch(() => undefined);
-  }
+export function closePage(): void {
+  root?.unmount();
+  host?.remove();
+  root = undefined;
+  host = undefined;
 }

@@ -12,6 +12,7 @@ import { build, preview } from 'vite';
 import { containFit } from '../src/result/geometry/displayMapping.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { median } from './browser.ts';
+import { framesOf } from './releasePage.ts';
 import type { ResultBenchArgs, ResultBenchSetup } from './result.types.ts';
 
 const GOALS = {
@@ -57,40 +58,6 @@ async function buildPage(): Promise<void> {
 interface XY {
   x: number;
   y: number;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { message?: string } };
-}
-
-/**
- * The frame drawn for each sample, from a trace of the renderer's main thread:
- * the largest main frame in the sample (the others are this harness's waits).
- * It includes the moves dispatched at its start, its animation frame callbacks,
- * style, layout, paint and commit.
- */
-function framesOf(trace: Buffer): number[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const thread = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  )!;
-  const main = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
-  const starts = main
-    .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'sample')
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const frames = main.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.dur);
-  return starts.map((start, i) => {
-    const end = starts[i + 1] ?? Infinity;
-    const inside = frames.filter((f) => f.ts >= start && f.ts < end).map((f) => f.dur! / 1000);
-    return Math.max(0, ...inside);
-  });
 }
 
 class Bench {

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../shared/ChangeNotifier';
 import { appFiles } from '../platform/files';
 import { join } from '../platform/paths';
-import { DatabaseHelper, type HistoryListRow } from '../services/history/DatabaseHelper';
+import { DatabaseHelper, type HistoryList } from '../services/history/DatabaseHelper';
 import { News } from '../services/history/News';
+import { namesByRow } from '../services/history/protocol';
 import {
   filterByDateRange,
   formatInstant,
@@ -109,8 +110,8 @@ export class HistoryModel extends ChangeNotifier {
   /** Loads all records into the lists; false (logged) when that failed. */
   private async loadAll(): Promise<boolean> {
     try {
-      const rows = await new DatabaseHelper().getAllHistoryRecords();
-      this._allNewsList = await this.toNews(rows);
+      const list = await new DatabaseHelper().getHistoryList(null);
+      this._allNewsList = await this.toNews(list);
       this._applyTimeFilter();
       return true;
     } catch (error) {
@@ -121,8 +122,8 @@ export class HistoryModel extends ChangeNotifier {
 
   private async loadRecent(): Promise<boolean> {
     try {
-      const rows = await new DatabaseHelper().getLatestFiveHistoryRecords();
-      this._recentNewsList = await this.toNews(rows);
+      const list = await new DatabaseHelper().getHistoryList(5);
+      this._recentNewsList = await this.toNews(list);
       return true;
     } catch (error) {
       console.log('Error refreshing recent data: ' + String(error));
@@ -130,13 +131,17 @@ export class HistoryModel extends ChangeNotifier {
     }
   }
 
-  private async toNews(rows: HistoryListRow[]): Promise<News[]> {
-    // All paths resolve at once; the list is replaced only when every row is built.
-    return Promise.all(
-      rows.map(async (row) =>
-        News.fromDatabase({ ...row, imagePath: await this.getLocalImagePath(row.imagePath) }),
-      ),
-    );
+  /**
+   * The records of a list, with their paths resolved against the documents directory (asked
+   * once for all rows); the list is replaced only when every row is built.
+   */
+  private async toNews(list: HistoryList): Promise<News[]> {
+    const documents = await appFiles.documentsDirectory();
+    const resolve = (stored: string) => join(documents, stored);
+    const news = new Array<News>(list.ids.length);
+    const names = namesByRow(list);
+    for (let i = 0; i < news.length; i++) news[i] = News.fromList(list, i, names.get(i), resolve);
+    return news;
   }
 
   private _applyTimeFilter(): void {

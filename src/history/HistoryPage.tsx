@@ -1,26 +1,35 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import FilterListRounded from '@mui/icons-material/FilterListRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import { Navigator, showDialog } from '../ui/navigation/navigator';
 import { useBackHandler, useMounted, useRoute } from '../ui/navigation/routeHooks';
 import { SAFE_AREA } from '../ui/safeArea';
+import { ZH_LANG } from '../ui/textLanguage';
 import { useTr } from '../l10n/LocalizationsScope';
 import { sharedTexts } from '../l10n/sharedTexts';
 import type { News } from '../services/history/News';
@@ -29,6 +38,7 @@ import { detailArguments, totalCount } from './detailArguments';
 import { filterTexts, historyTexts } from './historyTexts';
 import { RecordPicture } from './RecordPicture';
 import { RecordTexts } from './RecordTexts';
+import { rowWindow, sameWindow, type RowWindow } from './rowWindow';
 import { HistorySelection } from './selection/HistorySelection';
 import {
   RowCheck,
@@ -71,7 +81,88 @@ async function _deleteRecord(model: HistoryModel, news: News): Promise<void> {
   await model.deleteHistoryRecord(news.id);
 }
 
-function RecordCard({
+/**
+ * The record cards' styles, set once for the page: a fling mounts or refills a row or two
+ * each frame, and working out a styled component's or an `sx` style for each of them cost
+ * most of a frame at 100,000 records. The rows are plain elements with these classes.
+ */
+const rowStyles = (theme: Theme) => ({
+  '.history-row': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: ROW_HEIGHT,
+  },
+  '.history-card': {
+    ...card,
+    height: 84,
+    borderRadius: 12,
+    display: 'flex',
+    alignItems: 'center',
+  },
+  '.history-open': {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    border: 0,
+    margin: 0,
+    background: 'none',
+    font: 'inherit',
+    color: 'inherit',
+    textAlign: 'left',
+    cursor: 'pointer',
+    // rounded like the card, which does not clip it (a clip a row costs each frame)
+    borderRadius: 12,
+    WebkitTapHighlightColor: 'transparent',
+    '&:active': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  },
+  // a 48 x 48 target around the 36 x 36 light red square that is drawn
+  '.history-delete': {
+    position: 'relative',
+    flex: 'none',
+    width: 48,
+    height: 48,
+    marginRight: 6,
+    padding: 0,
+    border: 0,
+    background: 'none',
+    borderRadius: 8,
+    color: '#E53935',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&::before': {
+      content: '""',
+      position: 'absolute',
+      inset: 6,
+      borderRadius: 8,
+      backgroundColor: '#FFEBEE',
+      transition: 'background-color 150ms',
+    },
+    '&:hover::before, &:active::before': { backgroundColor: '#FFCDD2' },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+    '& svg': { position: 'relative', width: 20, height: 20, fill: 'currentColor' },
+  },
+});
+
+const RowStyles = memo(function RowStyles() {
+  return <GlobalStyles styles={rowStyles} />;
+});
+
+/** Material's "delete, outlined" icon, drawn without a component of its own per row. */
+const DELETE_ICON =
+  'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z';
+
+/** Memoised: a scroll frame draws only the rows that come into view, not every row shown. */
+const RecordCard = memo(function RecordCard({
   news,
   model,
   selection,
@@ -84,17 +175,10 @@ function RecordCard({
   const select = useRowSelection(selection, news.id);
   const selecting = useSelectionValue(selection, () => selection.active);
   return (
-    <Box
-      sx={{
-        ...card,
-        height: 84,
-        borderRadius: '12px',
-        display: 'flex',
-        alignItems: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      <ButtonBase
+    <div className="history-card">
+      <button
+        type="button"
+        className="history-open"
         onClick={() => {
           if (!select.takeClick()) void Navigator.pushNamed('/detail', detailArguments(news));
         }}
@@ -104,41 +188,55 @@ function RecordCard({
         onPointerCancel={select.onPointerCancel}
         onContextMenu={select.onContextMenu}
         aria-pressed={selecting ? selection.has(news.id) : undefined}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          justifyContent: 'flex-start',
-          p: '12px',
-          gap: '12px',
-          textAlign: 'left',
-        }}
       >
         <RowCheck selection={selection} id={news.id} />
         <RecordPicture imagePath={news.imagePath} size={60} radius={8} />
         <RecordTexts news={news} tone="plain" />
-      </ButtonBase>
+      </button>
       {!selecting && (
-        <IconButton
+        <button
+          type="button"
+          className="history-delete"
           aria-label={t(historyTexts.deleteRecord)}
           onClick={() => void _deleteRecord(model, news)}
-          sx={{
-            width: 36,
-            height: 36,
-            mr: '12px',
-            borderRadius: '8px',
-            color: '#E53935',
-            bgcolor: '#FFEBEE',
-            '&:hover': { bgcolor: '#FFCDD2' },
-          }}
         >
-          <DeleteOutline sx={{ fontSize: 20 }} />
-        </IconButton>
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={DELETE_ICON} />
+          </svg>
+        </button>
       )}
-    </Box>
+    </div>
   );
-}
+});
 
+const Row = memo(function Row({
+  news,
+  start,
+  model,
+  selection,
+}: {
+  news: News;
+  start: number;
+  model: HistoryModel;
+  selection: HistorySelection;
+}) {
+  return (
+    <li className="history-row" style={{ top: start }}>
+      <RecordCard news={news} model={model} selection={selection} />
+    </li>
+  );
+});
+
+/** The list's height before it is laid out: a phone's screen. */
+const INITIAL_HEIGHT = 800;
+
+const OVERSCAN = 6;
+
+/**
+ * The record cards, drawn only where they show: rows are all the same height, so the window
+ * is worked out from the scroll position alone, and the list is redrawn only when a row comes
+ * into it or leaves it (with 100,000 records a virtualiser measuring every row cost a frame).
+ */
 function RecordList({
   list,
   model,
@@ -149,15 +247,46 @@ function RecordList({
   selection: HistorySelection;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // The app does not use the React Compiler, whose memoising this hook's API defeats.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => list[index]!.id,
-    overscan: 6,
-  });
+  const [range, setRange] = useState<RowWindow>(() =>
+    rowWindow(0, INITIAL_HEIGHT, ROW_HEIGHT, list.length, OVERSCAN),
+  );
+  const count = list.length;
+  const shownRange = useRef(range);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return undefined;
+    const measure = (apply: (next: RowWindow) => void) => () => {
+      const next = rowWindow(element.scrollTop, element.clientHeight, ROW_HEIGHT, count, OVERSCAN);
+      if (sameWindow(shownRange.current, next)) return;
+      shownRange.current = next;
+      apply(next);
+    };
+    measure(setRange)();
+    // drawn within the frame of the scroll, so a fling never shows blank rows
+    const update = measure((next) => flushSync(() => setRange(next)));
+    element.addEventListener('scroll', update, { passive: true });
+    const resizes = new ResizeObserver(update);
+    resizes.observe(element);
+    return () => {
+      element.removeEventListener('scroll', update);
+      resizes.disconnect();
+    };
+  }, [count]);
+  const rows: ReactNode[] = [];
+  // keyed by slot, not by record: the row that scrolls out is reused for the one coming in,
+  // which changes a few texts instead of building a card
+  const slots = Math.max(1, range.slots);
+  for (let i = range.first; i < Math.min(range.end, count); i++) {
+    rows.push(
+      <Row
+        key={i % slots}
+        news={list[i]!}
+        start={i * ROW_HEIGHT}
+        model={model}
+        selection={selection}
+      />,
+    );
+  }
   return (
     <Box
       ref={scroller}
@@ -166,34 +295,22 @@ function RecordList({
     >
       <Box
         component="ul"
-        sx={{
-          position: 'relative',
-          height: virtualizer.getTotalSize(),
-          m: 0,
-          p: 0,
-          listStyle: 'none',
-        }}
+        sx={{ position: 'relative', m: 0, p: 0, listStyle: 'none' }}
+        style={{ height: count * ROW_HEIGHT }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            component="li"
-            key={item.key}
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT }}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <RecordCard news={list[item.index]!} model={model} selection={selection} />
-          </Box>
-        ))}
+        {rows}
       </Box>
     </Box>
   );
 }
 
-function Figure({ value, caption }: { value: number; caption: string }) {
+function Figure({ value, caption, lang }: { value: number; caption: string; lang?: string }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center' }}>
       <Typography sx={{ fontSize: 24, fontWeight: 700, color: 'primary.main' }}>{value}</Typography>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{caption}</Typography>
+      <Typography lang={lang} sx={{ fontSize: 13, color: 'text.secondary' }}>
+        {caption}
+      </Typography>
     </Box>
   );
 }
@@ -234,6 +351,7 @@ export function HistoryPage() {
         bgcolor: 'background.default',
       }}
     >
+      <RowStyles />
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <IconButton
@@ -260,7 +378,7 @@ export function HistoryPage() {
           m: '16px',
           mb: '12px',
           px: '16px',
-          py: '4px',
+          py: 0,
           borderRadius: '12px',
           display: 'flex',
           alignItems: 'center',
@@ -268,7 +386,11 @@ export function HistoryPage() {
         }}
       >
         <FilterListRounded sx={{ color: 'primary.main' }} />
-        <Typography id="history-filter-label" sx={{ fontSize: 15, whiteSpace: 'nowrap' }}>
+        <Typography
+          id="history-filter-label"
+          lang={ZH_LANG}
+          sx={{ fontSize: 15, whiteSpace: 'nowrap' }}
+        >
           {filterTexts.filterTime}
         </Typography>
         <Select
@@ -276,9 +398,22 @@ export function HistoryPage() {
           disableUnderline
           fullWidth
           value={filter}
-          inputProps={{ 'aria-labelledby': 'history-filter-label' }}
+          lang={ZH_LANG}
+          labelId="history-filter-label"
+          MenuProps={{ lang: ZH_LANG }}
           onChange={(event) => model.setTimeFilter(event.target.value as TimeFilter)}
-          sx={{ flex: 1, fontSize: 15 }}
+          // the whole bar's height is the drop-down's touch target
+          sx={{
+            flex: 1,
+            fontSize: 15,
+            '& .MuiSelect-select.MuiSelect-select': {
+              minHeight: 48,
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              py: 0,
+            },
+          }}
         >
           {TIME_FILTERS.map((f) => (
             <MenuItem key={f} value={f}>
@@ -341,6 +476,7 @@ export function HistoryPage() {
         {!all && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mb: '12px' }}>
             <Box
+              lang={ZH_LANG}
               sx={{
                 px: '12px',
                 py: '4px',
@@ -361,11 +497,13 @@ export function HistoryPage() {
             <Figure
               value={shown.length}
               caption={all ? t(historyTexts.totalRecords) : filterTexts.filteredRecords}
+              lang={all ? undefined : ZH_LANG}
             />
             <Box sx={{ width: '1px', height: 40, bgcolor: '#E0E0E0' }} />
             <Figure
               value={sum}
               caption={all ? t(historyTexts.totalCount) : filterTexts.filteredCount}
+              lang={all ? undefined : ZH_LANG}
             />
           </Box>
         )}

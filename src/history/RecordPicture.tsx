@@ -1,6 +1,18 @@
-import Box from '@mui/material/Box';
-import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
+import type { CSSProperties } from 'react';
 import { useRecordPicture } from './recordPicture';
+
+// plain elements with their own style: the history page mounts pictures while a list of
+// thousands is flung, and a styled component works its styles out again at each render
+const photoStyle: CSSProperties = { display: 'block', flexShrink: 0, objectFit: 'cover' };
+const tileStyle: CSSProperties = {
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+/** Material's "image not supported, outlined" icon. */
+const MISSING_ICON =
+  'm21.9 21.9-6.1-6.1-2.69-2.69L5 5 3.59 3.59 2.1 2.1.69 3.51 3 5.83V19c0 1.1.9 2 2 2h13.17l2.31 2.31zM5 19V7.83l6.84 6.84-.84 1.05L9 13l-3 4h8.17l2 2zM7.83 5l-2-2H19c1.1 0 2 .9 2 2v13.17l-2-2V5z';
 
 /** A record's photo as a small square, or a neutral tile when the photo is gone. */
 export function RecordPicture({
@@ -16,33 +28,38 @@ export function RecordPicture({
   tone?: 'light' | 'glass';
 }) {
   const picture = useRecordPicture(imagePath);
-  const sx = { width: size, height: size, borderRadius: `${radius}px`, flexShrink: 0 };
-  const tile = tone === 'glass' ? 'rgba(255, 255, 255, 0.2)' : '#ECEFF1';
+  const box = { width: size, height: size, borderRadius: radius };
   if (picture.status === 'shown') {
     return (
-      <Box
-        component="img"
+      <img
         src={picture.url}
         alt=""
         draggable={false}
         data-picture="photo"
-        sx={{ ...sx, display: 'block', objectFit: 'cover' }}
+        style={{ ...photoStyle, ...box }}
       />
     );
   }
   return (
-    <Box
+    <div
       data-picture={picture.status}
-      sx={{
-        ...sx,
-        bgcolor: tile,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+      style={{
+        ...tileStyle,
+        ...box,
+        backgroundColor: tone === 'glass' ? 'rgba(255, 255, 255, 0.2)' : '#ECEFF1',
         color: tone === 'glass' ? 'rgba(255, 255, 255, 0.8)' : '#90A4AE',
       }}
     >
-      {picture.status === 'missing' && <ImageNotSupportedOutlined sx={{ fontSize: size * 0.45 }} />}
-    </Box>
+      {picture.status === 'missing' && (
+        <svg
+          viewBox="0 0 24 24"
+          aria-hidden="true"
+          focusable="false"
+          style={{ width: size * 0.45, height: size * 0.45, fill: 'currentColor' }}
+        >
+          <path d={MISSING_ICON} />
+        </svg>
+      )}
+    </div>
   );
 }

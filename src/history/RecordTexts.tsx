@@ -1,52 +1,61 @@
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { useTr } from '../l10n/LocalizationsScope';
 import { recordModelTitle } from '../l10n/modelTitles';
 import type { News } from '../services/history/News';
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /**
  * A record's lines in a list: its count with its name beside it, and under them the time with
  * the model it was counted with (records older than the model column show the time alone).
+ * Plain elements with their own style: the history page fills rows with these while a list of
+ * thousands is flung, and working out `sx` styles for each cost part of a frame.
  */
 export function RecordTexts({ news, tone }: { news: News; tone: 'plain' | 'glass' }) {
   const t = useTr();
+  const { palette } = useTheme();
   const model = recordModelTitle(news.model);
   const glass = tone === 'glass';
   return (
-    <Box sx={{ minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
-        <Box
-          component="span"
-          sx={{ fontSize: 16, fontWeight: 600, color: glass ? '#FFFFFF' : 'text.primary' }}
+    <span style={{ display: 'block', minWidth: 0 }}>
+      <span style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
+        <span
+          style={{
+            fontSize: 16,
+            fontWeight: 600,
+            lineHeight: 1.5,
+            color: glass ? '#FFFFFF' : palette.text.primary,
+          }}
         >
           {news.title}
-        </Box>
+        </span>
         {news.name && (
-          <Box
-            component="span"
+          <span
             data-testid="record-row-name"
-            sx={{
+            style={{
               ...oneLine,
               fontSize: 14,
               minWidth: 0,
-              color: glass ? 'rgba(255, 255, 255, 0.92)' : 'text.primary',
+              color: glass ? 'rgba(255, 255, 255, 0.92)' : palette.text.primary,
             }}
           >
             {news.name}
-          </Box>
+          </span>
         )}
-      </Box>
-      <Box
-        sx={{
+      </span>
+      <span
+        style={{
           ...oneLine,
+          display: 'block',
           fontSize: 12,
-          color: glass ? 'rgba(255, 255, 255, 0.8)' : 'text.secondary',
+          lineHeight: 1.5,
+          color: glass ? 'rgba(255, 255, 255, 0.92)' : palette.text.secondary,
         }}
       >
         {news.subtitle}
         {model ? ` · ${t(model)}` : ''}
-      </Box>
-    </Box>
+      </span>
+    </span>
   );
 }

@@ -1,13 +1,6 @@
-import { format, parse } from 'date-fns';
+import { format } from 'date-fns';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { formatSubtitle, SUBTITLE_PATTERN } from '../services/history/News';
-import {
-  filterByDateRange,
-  readSubtitle,
-  isInRange,
-  timeFilterRange,
-  type TimeFilter,
-} from './timeFilters';
+import { filterByDateRange, isInRange, timeFilterRange, type TimeFilter } from './timeFilters';
 
 const PATTERN = 'yyyy-MM-dd HH:mm:ss';
 const local = (text: string) => {
@@ -71,24 +64,47 @@ describe('filterByDateRange', () => {
   inZone('Asia/Shanghai');
   afterEach(() => vi.restoreAllMocks());
 
-  it('keeps the records in range in list order, leaves out unreadable dates, and says so', () => {
+  const record = (id: number, text: string, ms = 0) => ({
+    id,
+    createdAt: local(text).getTime() + ms,
+    subtitle: text,
+  });
+
+  it('keeps the records in range in list order, to the whole second, and says so', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const list = [
-      { id: 4, subtitle: '2024-05-13 00:00:00' },
-      { id: 3, subtitle: '2024-05-12 23:59:59' },
-      { id: 2, subtitle: '2024-05-12 24:61:00' },
-      { id: 1, subtitle: '2024-05-12 00:00:00' },
-      { id: 0, subtitle: '2024-05-11 23:59:59' },
+      record(5, '2024-05-13 00:00:00'),
+      // 23:59:59.999 reads 23:59:59: still today
+      record(4, '2024-05-12 23:59:59', 999),
+      { id: 3, createdAt: NaN, subtitle: '' },
+      record(1, '2024-05-12 00:00:00'),
+      record(0, '2024-05-11 23:59:59', 999),
     ];
     const kept = filterByDateRange(list, timeFilterRange('today', local('2024-05-12 10:00:00'))!);
-    expect(kept.map((r) => r.id)).toEqual([3, 1]);
+    expect(kept.map((r) => r.id)).toEqual([4, 1]);
     expect(log.mock.calls.map((c) => c.join(' '))).toEqual([
       '筛选日期范围: 2024-05-12 00:00:00.000 到 2024-05-12 23:59:59.000',
       '匹配记录: 2024-05-12 23:59:59',
-      'Error parsing date: 2024-05-12 24:61:00',
+      'Error parsing date: NaN',
       '匹配记录: 2024-05-12 00:00:00',
       '筛选结果数量: 2',
     ]);
+  });
+
+  it('writes the first 50 matches one by one and the rest as their number', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const list = Array.from({ length: 1000 }, (_, i) =>
+      record(
+        i,
+        `2024-05-12 ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+      ),
+    );
+    const kept = filterByDateRange(list, timeFilterRange('today', local('2024-05-12 23:00:00'))!);
+    expect(kept).toHaveLength(1000);
+    const lines = log.mock.calls.map((c) => c.join(' '));
+    expect(lines).toHaveLength(1 + 50 + 2);
+    expect(lines[50]).toBe('匹配记录: 2024-05-12 00:49:00');
+    expect(lines.slice(-2)).toEqual(['匹配记录: 另有 950 条未逐条列出', '筛选结果数量: 1000']);
   });
 });
 
@@ -103,39 +119,5 @@ describe('time filters across a daylight-saving change', () => {
     ['thisWeek', '2024-10-27 23:30:00', '2024-10-21 00:00:00', '2024-10-27 23:30:00'],
   ])('%s at %s runs from %s to %s', (filter, now, start, end) => {
     expect(range(filter, now)).toEqual([start, end]);
-  });
-});
-
-describe('readSubtitle', () => {
-  inZone('Europe/Berlin');
-
-  // expected times are built inside the test, in the zone set for it
-  const viaParser = (text: string) => parse(text, SUBTITLE_PATTERN, new Date()).getTime();
-  it.each<[string, (() => number) | null]>([
-    ['2024-05-12 09:03:07', () => new Date(2024, 4, 12, 9, 3, 7).getTime()],
-    ['2024-02-29 23:59:59', () => new Date(2024, 1, 29, 23, 59, 59).getTime()],
-    // in the hour skipped when clocks go forward: the same instant the pattern parser gives
-    ['2024-03-31 02:30:00', () => viaParser('2024-03-31 02:30:00')],
-    ['2023-02-29 10:00:00', null],
-    ['2024-13-01 10:00:00', null],
-    ['2024-05-12 24:00:00', null],
-    ['2024-05-12 10:60:00', null],
-    ['2024-05-12 10:00', null],
-    ['', null],
-  ])('reads %j', (subtitle, expected) => {
-    expect(readSubtitle(subtitle, new Date(2024, 0, 1))?.getTime() ?? null).toBe(
-      expected ? expected() : null,
-    );
-  });
-
-  it('reads back what a record is subtitled with, second for second', () => {
-    for (
-      let t = Date.UTC(2024, 2, 30, 20);
-      t < Date.UTC(2024, 2, 31, 4);
-      t += 7 * 60_000 + 13_000
-    ) {
-      const exact = Math.floor(t / 1000) * 1000;
-      expect(readSubtitle(formatSubtitle(new Date(t)), new Date())?.getTime()).toBe(exact);
-    }
   });
 });

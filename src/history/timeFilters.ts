@@ -1,5 +1,4 @@
-import { format, getISODay, isValid, parse } from 'date-fns';
-import { SUBTITLE_PATTERN } from '../services/history/News';
+import { format, getISODay } from 'date-fns';
 
 /** The history's time ranges, in the order the history page offers them. */
 export const TimeFilter = {
@@ -100,55 +99,37 @@ export function formatInstant(t: Date): string {
   return format(t, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
-const SUBTITLE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+/** The per-record lines a filter writes before it only counts the rest. */
+export const LOGGED_MATCHES = 50;
 
 /**
- * A subtitle read back as a local time, or null when it does not read. A
- * well-formed one is read directly (10,000 records refilter within a frame);
- * anything else goes through the pattern parser, which has the last word.
+ * The records of `list` made inside the range, in list order. A record's time is taken to the
+ * whole second, as its "yyyy-MM-dd HH:mm:ss" text shows it, so both boundary seconds count; a
+ * record whose time is not a number is left out. The first 50 matches are written to the
+ * console one by one, the rest as one line with their number: a line per record of 100,000
+ * took the phone seconds.
  */
-export function readSubtitle(subtitle: string, reference: Date): Date | null {
-  const m = SUBTITLE.exec(subtitle);
-  if (m) {
-    const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    const daysInMonth = new Date(y, mo, 0).getDate();
-    if (mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth && h < 24 && mi < 60 && s < 60) {
-      const t = new Date(y, mo - 1, d, h, mi, s);
-      t.setFullYear(y); // years 0-99 would otherwise mean 1900-1999
-      return t;
-    }
-  }
-  const parsed = parse(subtitle, SUBTITLE_PATTERN, reference);
-  return isValid(parsed) ? parsed : null;
-}
-
-/**
- * The records of `list` whose subtitle, read back as a local "yyyy-MM-dd HH:mm:ss"
- * time, lies in the range; a subtitle that does not read back leaves its record out.
- */
-export function filterByDateRange<T extends { readonly subtitle: string }>(
-  list: readonly T[],
-  range: TimeRange,
-): T[] {
+export function filterByDateRange<
+  T extends { readonly createdAt: number; readonly subtitle: string },
+>(list: readonly T[], range: TimeRange): T[] {
   console.log('筛选日期范围: ' + formatInstant(range.start) + ' 到 ' + formatInstant(range.end));
+  const after = range.start.getTime() - 1000;
+  const before = range.end.getTime() + 1000;
   const kept: T[] = [];
   for (const record of list) {
-    const t = readSubtitle(record.subtitle, range.start);
-    if (!t) {
-      console.log('Error parsing date: ' + record.subtitle);
+    const ms = record.createdAt;
+    if (!Number.isFinite(ms)) {
+      console.log('Error parsing date: ' + String(ms));
       continue;
     }
-    if (isInRange(t, range)) {
-      console.log('匹配记录: ' + record.subtitle);
+    const t = ms - (((ms % 1000) + 1000) % 1000);
+    if (t > after && t < before) {
+      if (kept.length < LOGGED_MATCHES) console.log('匹配记录: ' + record.subtitle);
       kept.push(record);
     }
+  }
+  if (kept.length > LOGGED_MATCHES) {
+    console.log(`匹配记录: 另有 ${kept.length - LOGGED_MATCHES} 条未逐条列出`);
   }
   console.log('筛选结果数量: ' + kept.length);
   return kept;

@@ -113,7 +113,7 @@ describe('DatabaseHelper', () => {
 
   it.each([
     ['an object', '{"x":1}', 'has points that are not a list'],
-    ['text that is not JSON', '[[1.0,2.0]', 'malformed JSON'],
+    ['text that is not JSON', '[[1.0,2.0]', 'has points that are not a list'],
   ])('fails a list whose stored points are %s', async (_name, text, message) => {
     const id = await store().insertHistoryRecord('/p/a.jpg', []);
     await (await store().database).send({ op: 'updatePoints', id, points: text });

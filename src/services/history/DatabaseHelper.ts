@@ -3,7 +3,14 @@ import { join } from '../../platform/paths';
 import type { Point } from '../../shared/geometry';
 import { HistoryConnection, HistoryStoreError } from './historyConnection';
 import { jsonToOffsetsList, offsetListToJson } from './pointList';
-import type { StoredListRow, StoredRow, CountedOn } from './protocol';
+import {
+  namesByRow,
+  storedModel,
+  storedPath,
+  type StoredList,
+  type StoredRow,
+  type CountedOn,
+} from './protocol';
 
 export type { CountedOn } from './protocol';
 import { PhotoFiles, recordsOf, type PhotoRecords } from './photoFiles';
@@ -69,25 +76,44 @@ export function checkRow(row: StoredRow): StoredRow {
   return row;
 }
 
-function checkListRow(row: StoredListRow): HistoryListRow {
-  const wrong =
-    (!Number.isSafeInteger(row.id) && 'id') ||
-    (typeof row.imagePath !== 'string' && 'imagePath') ||
-    (!Number.isSafeInteger(row.pointCount) && 'pointCount') ||
-    (!Number.isSafeInteger(row.createdAt) && 'createdAt') ||
-    (!isTextOrNull(row.name) && 'name') ||
-    (!isTextOrNull(row.model) && 'model');
-  if (wrong === 'pointCount') {
-    throw new HistoryStoreError(
-      `HistoryRecord row ${String(row.id)} has points that are not a list`,
-    );
+/** The rows of a list, newest first, a column each (see `getHistoryList`). */
+export type HistoryList = StoredList;
+
+/** Checks the kinds of every row of a list; the columns come from our own worker. */
+function checkList(list: StoredList): HistoryList {
+  for (let i = 0; i < list.ids.length; i++) {
+    const id = list.ids[i]!;
+    const wrong =
+      (!Number.isSafeInteger(id) && 'id') ||
+      (!(list.pathEnds[i]! >= (i === 0 ? 0 : list.pathEnds[i - 1]!)) && 'imagePath') ||
+      (!Number.isSafeInteger(list.pointCounts[i]) && 'pointCount') ||
+      (!Number.isSafeInteger(list.createdAt[i]) && 'createdAt');
+    if (wrong === 'pointCount') {
+      throw new HistoryStoreError(`HistoryRecord row ${String(id)} has points that are not a list`);
+    }
+    if (wrong) {
+      throw new HistoryStoreError(`HistoryRecord row ${String(id)} has a wrong kind in "${wrong}"`);
+    }
   }
-  if (wrong) {
-    throw new HistoryStoreError(
-      `HistoryRecord row ${String(row.id)} has a ${typeof row[wrong]} in "${wrong}"`,
-    );
+  if (typeof list.paths !== 'string' || list.paths.length !== (list.pathEnds.at(-1) ?? 0)) {
+    throw new HistoryStoreError('HistoryRecord list has image paths that do not add up');
   }
-  return row as HistoryListRow;
+  if (!list.names.every((n) => typeof n === 'string') || !list.models.every((m) => typeof m === 'string')) {
+    throw new HistoryStoreError('HistoryRecord list has a name or model that is not text');
+  }
+  return list;
+}
+
+function rowsOf(list: HistoryList): HistoryListRow[] {
+  const names = namesByRow(list);
+  return Array.from(list.ids, (id, i) => ({
+    id,
+    imagePath: storedPath(list, i),
+    pointCount: list.pointCounts[i]!,
+    createdAt: list.createdAt[i]!,
+    name: names.get(i) ?? null,
+    model: storedModel(list, i),
+  }));
 }
 
 /**
@@ -188,13 +214,22 @@ export class DatabaseHelper {
   }
 
   /** The five newest rows, newest first, without their points. */
-  getLatestFiveHistoryRecords(): Promise<HistoryListRow[]> {
-    return this.list(5);
+  async getLatestFiveHistoryRecords(): Promise<HistoryListRow[]> {
+    return rowsOf(await this.getHistoryList(5));
   }
 
   /** Every row, newest first, without their points. */
-  getAllHistoryRecords(): Promise<HistoryListRow[]> {
-    return this.list(null);
+  async getAllHistoryRecords(): Promise<HistoryListRow[]> {
+    return rowsOf(await this.getHistoryList(null));
+  }
+
+  /**
+   * The newest `limit` rows (all of them for null), newest first, without their points, as
+   * columns: what the lists read, cheap to hand over for 100,000 records.
+   */
+  async getHistoryList(limit: number | null): Promise<HistoryList> {
+    const db = await this.database;
+    return checkList(await db.send({ op: 'list', limit }));
   }
 
   /** One record with its points, or null when there is none with that id. */
@@ -212,12 +247,6 @@ export class DatabaseHelper {
       model,
       countedOn,
     };
-  }
-
-  private async list(limit: number | null): Promise<HistoryListRow[]> {
-    const db = await this.database;
-    const rows = await db.send({ op: 'list', limit });
-    return rows.map(checkListRow);
   }
 
   static offsetListToJson(points: readonly Point[]): string {

@@ -12,13 +12,25 @@ import type {
   ReplyEnvelope,
   ReplyError,
   RequestEnvelope,
-  StoredListRow,
+  StoredList,
   StoredRow,
 } from './protocol';
 
 /** The table as version 1 created it; later versions reach theirs through `MIGRATIONS`. */
 const CREATE_TABLE =
   'CREATE TABLE HistoryRecord(id INTEGER PRIMARY KEY AUTOINCREMENT,imagePath TEXT NOT NULL,points TEXT NOT NULL,createdAt INTEGER NOT NULL)';
+/**
+ * A record's number of points: null when its points are not a JSON array. Malformed text
+ * counts as null rather than failing, so that no stored row can stop the index being made.
+ */
+const POINT_COUNT =
+  "CASE WHEN points = '' THEN 0 WHEN json_valid(points) AND json_type(points) = 'array' THEN json_array_length(points) END";
+/**
+ * What the lists read, newest first, counted once when a record is written: counting the
+ * points of 100,000 records at every read took half a second. An index, not a column: the
+ * table and its schema version stay as they are, and an older app reads the file unchanged.
+ */
+const CREATE_LIST_INDEX = `CREATE INDEX IF NOT EXISTS HistoryRecordList ON HistoryRecord(createdAt DESC,id,imagePath,name,model,(${POINT_COUNT}))`;
 
 /**
  * The steps from each version to the next: `MIGRATIONS[v - 1]` takes version v to v + 1.
@@ -57,7 +69,7 @@ interface Open {
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<RequestEnvelope>) => void) | null;
-  postMessage(message: ReplyEnvelope): void;
+  postMessage(message: ReplyEnvelope, transfer?: Transferable[]): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -104,6 +116,7 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
         db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }
+    db.exec(CREATE_LIST_INDEX);
     const statements: Statements = {
       insert: db.prepare(
         'INSERT OR REPLACE INTO HistoryRecord(imagePath,points,createdAt,name,model,countedOn) VALUES(?,?,?,?,?,?) RETURNING id',
@@ -118,10 +131,11 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
       ),
       // A negative limit is no limit in SQLite.
       query: db.prepare(`SELECT ${COLUMNS} FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?`),
-      // Lists need only the count: SQLite counts the array, no point list crosses to the
-      // page, and the rows come as one JSON text (reading them a cell at a time costs far more).
+      // Lists need only the count, which the list index holds: no point list is read or
+      // crosses to the page, and the rows come as one JSON text of a few columns (reading them
+      // a cell at a time, or as an array per row, costs far more).
       list: db.prepare(
-        `SELECT json_group_array(json_array(id,imagePath,CASE WHEN points = '' THEN 0 WHEN json_type(points) = 'array' THEN json_array_length(points) END,createdAt,name,model) ORDER BY createdAt DESC) FROM (SELECT ${COLUMNS} FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?)`,
+        `SELECT json_array(json_group_array(id),json_group_array(imagePath),json_group_array(c),json_group_array(createdAt),json_group_array(name),json_group_array(model)) FROM (SELECT id,imagePath,${POINT_COUNT} AS c,createdAt,name,model FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?)`,
       ),
       getById: db.prepare(`SELECT ${COLUMNS} FROM HistoryRecord WHERE id = ?`),
     };
@@ -228,23 +242,25 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
       const st = opened().statements.list;
       try {
         st.bind([request.limit ?? -1]);
-        if (!st.step()) return [];
-        const cells = JSON.parse(String(st.get(0))) as [
-          number,
-          string,
-          number | null,
-          number,
-          string | null,
-          string | null,
-        ][];
-        return cells.map(([id, imagePath, pointCount, createdAt, name, model]): StoredListRow => ({
-          id,
-          imagePath,
-          pointCount,
-          createdAt,
-          name,
-          model,
-        }));
+        if (!st.step()) throw new Error('the list query returned nothing');
+        const [ids, imagePaths, counts, times, names, models] = JSON.parse(String(st.get(0))) as [
+          number[],
+          string[],
+          (number | null)[],
+          number[],
+          (string | null)[],
+          (string | null)[],
+        ];
+        return toColumns(
+          newestFirst({
+            ids: Float64Array.from(ids),
+            pointCounts: Float64Array.from(counts, (c) => c ?? NaN),
+            createdAt: Float64Array.from(times),
+            imagePaths,
+            names,
+            models,
+          }),
+        );
       } finally {
         st.reset(true);
       }
@@ -270,6 +286,83 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
   }
 }
 
+interface ParsedList {
+  ids: Float64Array;
+  pointCounts: Float64Array;
+  createdAt: Float64Array;
+  imagePaths: string[];
+  names: (string | null)[];
+  models: (string | null)[];
+}
+
+/** The texts of a list packed for the page: paths end to end, names sparse, models by index. */
+function toColumns(list: ParsedList): StoredList {
+  const n = list.ids.length;
+  const pathEnds = new Float64Array(n);
+  let end = 0;
+  list.imagePaths.forEach((path, i) => (pathEnds[i] = end += path.length));
+  const namedRows: number[] = [];
+  const names: string[] = [];
+  list.names.forEach((name, i) => {
+    if (name === null) return;
+    namedRows.push(i);
+    names.push(name);
+  });
+  const models: string[] = [];
+  const modelIndex = new Map<string, number>();
+  const modelOf = new Int32Array(n);
+  list.models.forEach((model, i) => {
+    if (model === null) {
+      modelOf[i] = -1;
+      return;
+    }
+    let m = modelIndex.get(model);
+    if (m === undefined) modelIndex.set(model, (m = models.push(model) - 1));
+    modelOf[i] = m;
+  });
+  const { ids, pointCounts, createdAt } = list;
+  return {
+    ids,
+    pointCounts,
+    createdAt,
+    paths: list.imagePaths.join(''),
+    pathEnds,
+    namedRows: Float64Array.from(namedRows),
+    names,
+    modelOf,
+    models,
+  };
+}
+
+/**
+ * The list in newest-first order. The columns come in the order of the query's rows as a
+ * rule; an aggregate does not promise it, so the order is checked (and made where needed).
+ */
+function newestFirst(list: ParsedList): ParsedList {
+  const t = list.createdAt;
+  let ordered = true;
+  for (let i = 1; i < t.length && ordered; i++) ordered = t[i - 1]! >= t[i]!;
+  if (ordered) return list;
+  const order = Array.from(t, (_, i) => i).sort((a, b) => t[b]! - t[a]! || a - b);
+  return {
+    ids: Float64Array.from(order, (i) => list.ids[i]!),
+    pointCounts: Float64Array.from(order, (i) => list.pointCounts[i]!),
+    createdAt: Float64Array.from(order, (i) => t[i]!),
+    imagePaths: order.map((i) => list.imagePaths[i]!),
+    names: order.map((i) => list.names[i]!),
+    models: order.map((i) => list.models[i]!),
+  };
+}
+
+/** The typed arrays of a list, handed over instead of copied. */
+function transferables(result: unknown): Transferable[] {
+  if (typeof result !== 'object' || result === null || !('ids' in result)) return [];
+  const list = result as StoredList;
+  return [list.ids, list.pointCounts, list.createdAt, list.pathEnds, list.namedRows, list.modelOf].map(
+    (column) => column.buffer,
+  );
+}
+
 function describe(error: unknown): ReplyError {
   const name = error instanceof Error || error instanceof DOMException ? error.name : 'Error';
   const message =
@@ -287,7 +380,8 @@ scope.onmessage = (event) => {
   const { seq, request } = event.data;
   queue = queue.then(async () => {
     try {
-      scope.postMessage({ seq, ok: true, result: await handle(request) });
+      const result = await handle(request);
+      scope.postMessage({ seq, ok: true, result }, transferables(result));
     } catch (error) {
       scope.postMessage({ seq, ok: false, error: describe(error) });
     }

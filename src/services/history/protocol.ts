@@ -17,15 +17,44 @@ export interface StoredRow {
   countedOn: CountedOn;
 }
 
-/** A row as the lists read it: the number of points instead of the points. */
-export interface StoredListRow {
-  id: number;
-  imagePath: string;
-  /** null when the stored points are not a JSON array. */
-  pointCount: number | null;
-  createdAt: number;
-  name: string | null;
-  model: string | null;
+/**
+ * The rows as the lists read them, newest first, a column each: the number of points
+ * instead of the points. The numbers travel as typed arrays (handed over, not copied), since a
+ * list of 100,000 row objects takes the page a second to receive.
+ */
+export interface StoredList {
+  ids: Float64Array;
+  /** NaN where the stored points are not a JSON array. */
+  pointCounts: Float64Array;
+  createdAt: Float64Array;
+  /**
+   * The image paths one after the other in one text, row i's ending at `pathEnds[i]`: one
+   * text crosses to the page instead of 100,000, and a row's path is cut out when it is read.
+   */
+  paths: string;
+  pathEnds: Float64Array;
+  /** The rows that have a name, and their names: most records have none. */
+  namedRows: Float64Array;
+  names: string[];
+  /** Each row's model as an index into `models`; -1 for none. */
+  modelOf: Int32Array;
+  models: string[];
+}
+
+/** Row `i`'s image path in a list. */
+export function storedPath(list: StoredList, i: number): string {
+  return list.paths.slice(i === 0 ? 0 : list.pathEnds[i - 1], list.pathEnds[i]);
+}
+
+/** The names of a list's named rows, by row. */
+export function namesByRow(list: StoredList): Map<number, string> {
+  return new Map(Array.from(list.namedRows, (row, k) => [row, list.names[k]!]));
+}
+
+/** Row `i`'s model in a list, null for none. */
+export function storedModel(list: StoredList, i: number): string | null {
+  const m = list.modelOf[i]!;
+  return m < 0 ? null : list.models[m]!;
 }
 
 export type HistoryRequest =
@@ -72,7 +101,7 @@ export interface HistoryResults {
   /** "wal" and 2 (FULL) in normal use. */
   durability: { journalMode: string; synchronous: number };
   query: StoredRow[];
-  list: StoredListRow[];
+  list: StoredList;
   close: null;
   getById: StoredRow | null;
 }
