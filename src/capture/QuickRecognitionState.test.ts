@@ -93,15 +93,20 @@ function setUp(
       },
     },
     pickImageFromGallery: () => Promise.resolve(options.pick ?? null),
-    cropPhoto: () => {
+    // the cropper is a page over the screen: it covers it, and uncovers it when it closes
+    cropPhoto: async () => {
+      current = false;
+      state.routeChanged();
+      await Promise.resolve();
+      current = true;
+      state.routeChanged();
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const crop = options.crop ?? null;
-      return Promise.resolve(
-        crop === 'unreadable'
-          ? { kind: 'unreadable' as const }
-          : crop
-            ? { kind: 'cropped' as const, image: crop }
-            : { kind: 'cancelled' as const },
-      );
+      return crop === 'unreadable'
+        ? { kind: 'unreadable' as const }
+        : crop
+          ? { kind: 'cropped' as const, image: crop }
+          : { kind: 'cancelled' as const };
     },
     importPhoto: () => Promise.resolve('/documents/photos/camera_1.jpg'),
     readPhoto: () =>
@@ -347,7 +352,37 @@ describe('gallery and system camera', () => {
     const app = setUp({ pick: picked, crop: null });
     await app.state.onGallery();
     expect(lines).toContain('用户取消裁剪或裁剪失败');
-    expect(app.calls).toEqual([`snack ${captureTexts.cropCancelled.zh} 2000`]);
+    // (the camera the cropper held back comes back with it)
+    expect(app.calls.filter((c) => c !== 'request camera')).toEqual([
+      `snack ${captureTexts.cropCancelled.zh} 2000`,
+    ]);
+  });
+
+  it.each([
+    ['gallery', (s: QuickRecognitionState) => s.onGallery()],
+    ['system camera', (s: QuickRecognitionState) => s.onSystemCamera()],
+  ])('does not start the camera between the cropper and the result page (%s)', async (_, way) => {
+    const app = setUp({
+      pick: picked,
+      crop: { file: '/documents/photos/crop_1.jpg', width: 4, height: 3 },
+    });
+    await app.state.initState();
+    const opened = app.cam.controllers.length;
+    void way(app.state);
+    await vi.waitFor(() => expect(app.requests).toHaveLength(1));
+    expect(app.cam.controllers).toHaveLength(opened);
+    expect(app.cam.live()).toEqual([]);
+    // back from the result page, the camera comes back
+    app.finishResult(true);
+    await vi.waitFor(() => expect(app.cam.live()).toHaveLength(1));
+  });
+
+  it('starts the camera again after a cancelled crop', async () => {
+    const app = setUp({ pick: picked, crop: null });
+    await app.state.initState();
+    await app.state.onGallery();
+    await vi.waitFor(() => expect(app.cam.live()).toHaveLength(1));
+    expect(app.cam.controllers).toHaveLength(2);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { Size } from '../services/imageOptimizer/compressionPolicy';
 import { ChangeNotifier } from '../shared/ChangeNotifier';
 import type { Point } from '../shared/geometry';
 import { captureTexts } from './captureTexts';
-import type { CropOutcome } from './ImageHelper';
+import type { CropOutcome, CustomImageInfo } from './ImageHelper';
 import type { SourceImage } from './sourceImage';
 import { NO_ZOOM, pinchZoom, zoomRange, type ZoomRange } from './zoom';
 
@@ -87,6 +87,14 @@ export class QuickRecognitionState extends ChangeNotifier {
   private cancelHideTimer: (() => void) | null = null;
   /** The app is in the foreground. */
   private appActive = true;
+  /**
+   * A cropped photo is on its way to the result page: the screen is on top for a moment
+   * between the cropper and the result page, and starting the camera then only to release it
+   * again costs a few hundred milliseconds on the way.
+   */
+  private photoOnItsWay = false;
+  /** The screen came back on top while a photo was on its way. */
+  private resumeHeld = false;
 
   constructor(
     passedString: string,
@@ -193,6 +201,10 @@ export class QuickRecognitionState extends ChangeNotifier {
 
   /** Back on top with no photo shown: the preview comes back where the permission allows it. */
   private async resumeCamera(): Promise<void> {
+    if (this.photoOnItsWay) {
+      this.resumeHeld = true;
+      return;
+    }
     // a start that was overtaken by a covering page gives its camera up: wait and look again
     if (this.starting) await this.starting;
     if (this._controller || this._imageFile) return;
@@ -299,7 +311,7 @@ export class QuickRecognitionState extends ChangeNotifier {
     }
     if (picked) {
       if (!this.isShown) return;
-      const outcome = await this.services.cropPhoto(picked, this.screenSize);
+      const outcome = await this.cropOnTheWay(picked);
       if (outcome.kind === 'unreadable') this.sayUnreadable();
       if (outcome.kind === 'cropped') {
         const crop = outcome.image;
@@ -324,7 +336,20 @@ export class QuickRecognitionState extends ChangeNotifier {
     const picked = await this.services.pickImageFromGallery();
     if (!picked) return;
     console.log(picked.name);
-    const outcome = await this.services.cropPhoto(picked, this.screenSize);
+    let opening: Promise<unknown> | undefined;
+    const outcome = await this.cropOnTheWay(picked, async (crop) => {
+      try {
+        const file = await this.services.readPhoto(crop.file);
+        if (this._isDisposed) return;
+        this.setState(() => (this._imageFile = { path: crop.file, file }));
+        opening = this.services.openResultPage(
+          this.resultRequest(crop.file, crop.width, crop.height),
+        );
+      } catch (error) {
+        // as the other two ways to a photo: logged, and the screen stays usable
+        console.log('Error opening the photo: ' + describe(error));
+      }
+    });
     if (outcome.kind === 'unreadable') {
       this.sayUnreadable();
       return;
@@ -334,18 +359,36 @@ export class QuickRecognitionState extends ChangeNotifier {
       if (this.isShown) this.services.showSnackBar(captureTexts.cropCancelled, CROP_CANCELLED_MS);
       return;
     }
-    const crop = outcome.image;
+    const opened = opening as Promise<unknown> | undefined;
+    if (!opened) return;
     try {
-      const file = await this.services.readPhoto(crop.file);
-      if (this._isDisposed) return;
-      this.setState(() => (this._imageFile = { path: crop.file, file }));
-      const result = await this.services.openResultPage(
-        this.resultRequest(crop.file, crop.width, crop.height),
-      );
+      const result = await opened;
       if (result === true && this.isShown) this.resetScreen();
     } catch (error) {
-      // as the other two ways to a photo: logged, and the screen stays usable
       console.log('Error opening the photo: ' + describe(error));
+    }
+  }
+
+  /**
+   * The cropper, with the camera held back from the moment the crop is confirmed until the
+   * result page is open (`thenOpen` opens it). A cancelled or unreadable crop lets it start
+   * again.
+   */
+  private async cropOnTheWay(
+    picked: SourceImage,
+    thenOpen?: (crop: CustomImageInfo) => Promise<void>,
+  ): Promise<CropOutcome> {
+    this.photoOnItsWay = true;
+    this.resumeHeld = false;
+    let outcome: CropOutcome | undefined;
+    try {
+      outcome = await this.services.cropPhoto(picked, this.screenSize);
+      if (outcome.kind === 'cropped' && thenOpen) await thenOpen(outcome.image);
+      return outcome;
+    } finally {
+      this.photoOnItsWay = false;
+      // no photo goes on: the camera the cropper held back comes back
+      if (outcome?.kind !== 'cropped' && this.resumeHeld && this.isShown) void this.resumeCamera();
     }
   }
 

@@ -40,4 +40,6 @@ export const cropperTexts = {
   original: chineseOnly('原始比例'),
   zoom: chineseOnly('缩放'),
   failed: chineseOnly('裁剪失败，请重试'),
+  ratio: chineseOnly('裁剪比例'),
+  preparing: chineseOnly('正在准备照片…'),
 } as const satisfies Record<string, Tr>;

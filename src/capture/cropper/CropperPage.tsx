@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
@@ -11,15 +11,90 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { useMounted, useRoute } from '../../ui/navigation/routeHooks';
 import { useTr } from '../../l10n/LocalizationsScope';
+import { ZH_LANG } from '../../ui/textLanguage';
 import { cropperTexts } from '../captureTexts';
 import type { SourceImage } from '../sourceImage';
 import { useObjectUrl } from '../../shared/useObjectUrl';
 import { cutCrop, UNREADABLE } from './cutCrop';
-import { CROP_PRESETS, INITIAL_PRESET, presetRatio, type CropPreset } from './cropPresets';
+import {
+  initialPresetFor,
+  presetRatio,
+  presetsFor,
+  type CropPreset,
+  type PhotoSize,
+} from './cropPresets';
 
 const TOOLBAR_HEIGHT = 56;
-const CONTROLS_HEIGHT = 120;
+const CONTROLS_HEIGHT = 132;
 const MAX_ZOOM = 8;
+
+/** A ratio preset: a 32-high chip drawn inside a 48 x 48 touch target. */
+function RatioChip({
+  label,
+  checked,
+  onPick,
+}: {
+  label: string;
+  checked: boolean;
+  onPick: () => void;
+}) {
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={checked}
+      onClick={onPick}
+      sx={{
+        minWidth: 48,
+        height: 48,
+        px: '4px',
+        borderRadius: '16px',
+        '&:hover > span': { bgcolor: checked ? '#fff' : 'rgba(255,255,255,0.12)' },
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          height: 32,
+          px: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          borderRadius: '16px',
+          border: '1px solid rgba(255,255,255,0.6)',
+          fontSize: 13,
+          whiteSpace: 'nowrap',
+          color: checked ? '#000' : '#fff',
+          bgcolor: checked ? '#fff' : 'transparent',
+        }}
+      >
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Over the photo while its crop is cut and encoded: a 12 MP photo takes a second or more. */
+function Preparing({ text }: { text: string }) {
+  return (
+    <Box
+      role="status"
+      data-testid="crop-preparing"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        bgcolor: 'rgba(0, 0, 0, 0.6)',
+      }}
+    >
+      <CircularProgress sx={{ color: '#fff' }} />
+      <Typography sx={{ color: '#fff', fontSize: 15 }}>{text}</Typography>
+    </Box>
+  );
+}
 
 /**
  * The full-screen cropper: the photo under a frame of the chosen ratio (locked while the
@@ -31,8 +106,10 @@ export default function CropperPage({ source }: { source: SourceImage }) {
   const route = useRoute();
   const mounted = useMounted();
   const url = useObjectUrl(source.file);
-  const [preset, setPreset] = useState<CropPreset>(INITIAL_PRESET);
-  const [natural, setNatural] = useState<{ width: number; height: number }>();
+  const [natural, setNatural] = useState<PhotoSize>();
+  // until the user picks one, the preset follows the photo: 9:16 for an upright one
+  const [picked, setPicked] = useState<CropPreset>();
+  const preset = picked ?? initialPresetFor(natural);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area>();
@@ -64,6 +141,9 @@ export default function CropperPage({ source }: { source: SourceImage }) {
   return (
     <Box
       data-page="cropper"
+      // every text of the cropper is Chinese in every language
+      lang={ZH_LANG}
+      aria-busy={busy}
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: '#fff', touchAction: 'none' }}
     >
       <Box
@@ -93,7 +173,7 @@ export default function CropperPage({ source }: { source: SourceImage }) {
           disabled={!area || busy}
           sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
         >
-          {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : t(cropperTexts.done)}
+          {t(cropperTexts.done)}
         </Button>
       </Box>
       <Box
@@ -160,24 +240,16 @@ export default function CropperPage({ source }: { source: SourceImage }) {
         </Stack>
         <Stack
           direction="row"
-          spacing={1}
           role="radiogroup"
+          aria-label={t(cropperTexts.ratio)}
           sx={{ justifyContent: 'center', flexWrap: 'nowrap' }}
         >
-          {CROP_PRESETS.map((p) => (
-            <Chip
+          {presetsFor(natural).map((p) => (
+            <RatioChip
               key={p.id}
-              role="radio"
-              aria-checked={p.id === preset.id}
               label={p.label ?? t(cropperTexts.original)}
-              onClick={() => setPreset(p)}
-              variant={p.id === preset.id ? 'filled' : 'outlined'}
-              sx={{
-                color: p.id === preset.id ? '#000' : '#fff',
-                bgcolor: p.id === preset.id ? '#fff' : 'transparent',
-                borderColor: 'rgba(255,255,255,0.6)',
-                '&:hover': { bgcolor: p.id === preset.id ? '#fff' : 'rgba(255,255,255,0.12)' },
-              }}
+              checked={p.id === preset.id}
+              onPick={() => setPicked(p)}
             />
           ))}
         </Stack>
@@ -187,6 +259,7 @@ export default function CropperPage({ source }: { source: SourceImage }) {
           </Typography>
         )}
       </Stack>
+      {busy && <Preparing text={t(cropperTexts.preparing)} />}
     </Box>
   );
 }

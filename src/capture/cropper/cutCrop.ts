@@ -1,49 +1,29 @@
-import { decodeForSize, encodeJpeg } from '../../services/imageOptimizer/imageCodec';
+import {
+  ImageOptimizer,
+  UndecodablePhotoError,
+  type CropArea,
+} from '../../services/imageOptimizer/imageOptimizer';
 
-/** A rectangle in pixels of the image as shown. */
-export interface CropArea {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type { CropArea };
+export { UndecodablePhotoError };
 
 /** What the cropper closes with when the photo turns out not to be readable after all. */
 export const UNREADABLE = 'unreadable';
 
-/** The photo's bytes are no picture the browser can decode: no crop of it can succeed. */
-export class UndecodablePhotoError extends Error {
-  override name = 'UndecodablePhotoError';
-  constructor() {
-    super('The photo cannot be decoded');
-  }
-}
-
 /** The cropper's JPEG quality. */
 export const CROP_QUALITY = 95;
 
-/** Cuts `area` out of the photo at its full resolution and encodes it as JPEG. */
+/**
+ * Cuts `area` out of the photo at its full resolution and encodes it as JPEG, off the screen's
+ * thread. Fails with `UndecodablePhotoError` when the bytes are no picture the browser decodes.
+ */
 export async function cutCrop(file: Blob, area: CropArea): Promise<Blob> {
-  let image: ImageBitmap | null;
   try {
-    image = await decodeForSize(file, null, null);
-  } catch {
-    image = null;
-  }
-  if (!image) throw new UndecodablePhotoError();
-  try {
-    const x = Math.max(0, Math.min(image.width - 1, Math.round(area.x)));
-    const y = Math.max(0, Math.min(image.height - 1, Math.round(area.y)));
-    const width = Math.max(1, Math.min(image.width - x, Math.round(area.width)));
-    const height = Math.max(1, Math.min(image.height - y, Math.round(area.height)));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2d canvas for the crop');
-    context.drawImage(image, x, y, width, height, 0, 0, width, height);
-    const jpeg = await encodeJpeg(canvas, CROP_QUALITY);
-    canvas.width = canvas.height = 0;
-    return jpeg;
-  } finally {
-    image.close();
+    return await ImageOptimizer.cropToJpeg(file, area, CROP_QUALITY);
+  } catch (error) {
+    if (error instanceof Error && error.name === 'UndecodablePhotoError') {
+      throw new UndecodablePhotoError();
+    }
+    throw error;
   }
 }

@@ -98,7 +98,10 @@ function checkList(list: StoredList): HistoryList {
   if (typeof list.paths !== 'string' || list.paths.length !== (list.pathEnds.at(-1) ?? 0)) {
     throw new HistoryStoreError('HistoryRecord list has image paths that do not add up');
   }
-  if (!list.names.every((n) => typeof n === 'string') || !list.models.every((m) => typeof m === 'string')) {
+  if (
+    !list.names.every((n) => typeof n === 'string') ||
+    !list.models.every((m) => typeof m === 'string')
+  ) {
     throw new HistoryStoreError('HistoryRecord list has a name or model that is not text');
   }
   return list;

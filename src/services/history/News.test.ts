@@ -18,7 +18,16 @@ describe('News.fromDatabase', () => {
       model: 'logs',
     });
     const { id, title, subtitle, imagePath, pointCount, name, model } = news;
-    expect({ id, title, subtitle, imagePath, pointCount, name, model, points: news.points }).toEqual({
+    expect({
+      id,
+      title,
+      subtitle,
+      imagePath,
+      pointCount,
+      name,
+      model,
+      points: news.points,
+    }).toEqual({
       id: 7,
       title: '2',
       subtitle: '2024-05-01 09:03:07',

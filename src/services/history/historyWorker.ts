@@ -358,9 +358,14 @@ function newestFirst(list: ParsedList): ParsedList {
 function transferables(result: unknown): Transferable[] {
   if (typeof result !== 'object' || result === null || !('ids' in result)) return [];
   const list = result as StoredList;
-  return [list.ids, list.pointCounts, list.createdAt, list.pathEnds, list.namedRows, list.modelOf].map(
-    (column) => column.buffer,
-  );
+  return [
+    list.ids,
+    list.pointCounts,
+    list.createdAt,
+    list.pathEnds,
+    list.namedRows,
+    list.modelOf,
+  ].map((column) => column.buffer);
 }
 
 function describe(error: unknown): ReplyError {

@@ -1,10 +1,15 @@
 import { appFiles } from '../../platform/files';
 import { isCompressedCopyOf, shouldCompressSize } from './compressionPolicy';
+import type { CropArea } from './crop';
 import type { CompressedImage, ImageInfo } from './imageCompression';
 import { logError, logLine } from './log';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 export type { CompressedImage, ImageInfo } from './imageCompression';
+export type { CropArea } from './crop';
+export { UndecodablePhotoError } from './crop';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 interface Pending {
   resolve(result: unknown): void;
@@ -17,12 +22,12 @@ class CompressionWorker {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  run<T>(op: WorkerRequest['op'], path: string): Promise<T> {
+  run<T>(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
-      worker.postMessage({ id, op, path } satisfies WorkerRequest);
+      worker.postMessage({ ...request, id } satisfies WorkerRequest);
     });
   }
 
@@ -50,7 +55,7 @@ class CompressionWorker {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.kind === 'done') waiting.resolve(reply.result);
-    else waiting.reject(new Error(reply.message));
+    else waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
   }
 
   private fail(error: Error): void {
@@ -73,7 +78,7 @@ export class ImageOptimizer {
   /** Size and displayed dimensions of an image file, or null when it cannot be read or decoded. */
   static async getImageInfo(path: string): Promise<ImageInfo | null> {
     try {
-      return await worker.run<ImageInfo | null>('info', path);
+      return await worker.run<ImageInfo | null>({ op: 'info', path });
     } catch (error) {
       logError('获取图片信息失败: ' + String(error));
       return null;
@@ -83,11 +88,20 @@ export class ImageOptimizer {
   /** The compressed copy, or the same file when no compression was needed or it failed. Never fails. */
   static async smartCompressImage(path: string): Promise<CompressedImage> {
     try {
-      return await worker.run<CompressedImage>('compress', path);
+      return await worker.run<CompressedImage>({ op: 'compress', path });
     } catch (error) {
       logError('图片压缩失败: ' + String(error));
       return { path };
     }
+  }
+
+  /**
+   * The JPEG of `area` cut out of the photo at its full resolution, made in the worker, so that
+   * the screen keeps drawing (the cropper shows that the photo is being prepared). Fails when
+   * the photo cannot be decoded.
+   */
+  static cropToJpeg(file: Blob, area: CropArea, quality: number): Promise<Blob> {
+    return worker.run<Blob>({ op: 'crop', file, area, quality });
   }
 
   /**
