@@ -26,6 +26,8 @@ function installableWebApp() {
       start_url: '/',
       scope: '/',
       display: 'standalone',
+      // the screens are laid out for a phone held upright (as the Android app, which is locked)
+      orientation: 'portrait',
       theme_color: '#2196f3',
       background_color: '#F7F8FA',
       icons: [

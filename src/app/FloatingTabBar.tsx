@@ -60,7 +60,8 @@ export function FloatingTabBar({
         gap: '8px',
         p: '6px',
         borderRadius: '20px',
-        background: 'linear-gradient(to bottom right, rgba(0, 0, 0, 0.2), rgba(0, 0, 0, 0.5))',
+        // dark enough that white labels stay above 4.5:1 over the light my page as over the home page
+        background: 'linear-gradient(to bottom right, rgba(0, 0, 0, 0.5), rgba(0, 0, 0, 0.65))',
         border: '1.2px solid rgba(255, 255, 255, 0.25)',
         boxShadow: '0 6px 20px rgba(0, 0, 0, 0.18)',
         backdropFilter: 'blur(12px)',
@@ -71,7 +72,7 @@ export function FloatingTabBar({
       {TABS.map((tab, index) => {
         const selected = index === currentIndex;
         const Icon = selected ? tab.selectedIcon : tab.icon;
-        const colour = selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.7)';
+        const colour = selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.88)';
         return (
           <ButtonBase
             key={index}
@@ -90,7 +91,7 @@ export function FloatingTabBar({
               border: '1px solid',
               borderColor: selected ? tab.highlightBorder : 'transparent',
               background: selected
-                ? 'linear-gradient(to bottom right, rgba(255, 255, 255, 0.25), rgba(255, 255, 255, 0.15))'
+                ? 'linear-gradient(to bottom right, rgba(255, 255, 255, 0.2), rgba(255, 255, 255, 0.12))'
                 : 'transparent',
               transition: 'background 200ms, border-color 200ms',
             }}

@@ -26,6 +26,7 @@ import { appRoutes } from './routes';
 import { ScreenDimensions } from './ScreenDimensions';
 import { SnackBarHost } from '../ui/snackBar/SnackBarHost';
 import { appTheme } from '../ui/theme';
+import { PAGE_LANG } from '../ui/textLanguage';
 import { useAfterFirstFrame } from '../shared/useAfterFirstFrame';
 
 export const APP_TITLE = 'AI拍照Tavilo';
@@ -79,7 +80,7 @@ export function MyApp({ services = appServices }: { services?: () => RootStateSe
   const language = resolveLocale(languageManager.locale);
   useEffect(() => {
     // lets the browser pick Chinese or Japanese glyph forms
-    document.documentElement.lang = language;
+    document.documentElement.lang = PAGE_LANG[language];
     document.title = APP_TITLE;
   }, [language]);
 

@@ -13,6 +13,7 @@ import { appNavigator, showSnackBar } from '../ui/navigation/navigator';
 import { useBackHandler, useRoute } from '../ui/navigation/routeHooks';
 import { useHistoryModel } from '../history/SharedHistoryModel';
 import { useTr } from '../l10n/LocalizationsScope';
+import { usePageLang, ZH_LANG } from '../ui/textLanguage';
 import { appSettingsPage } from '../platform/appSettingsPage';
 import { liveCamera } from '../platform/camera';
 import { appFiles } from '../platform/files';
@@ -21,7 +22,7 @@ import { imagePicker } from '../platform/imagePicker';
 import { appPermissions } from '../platform/permissions';
 import { useListenable } from '../shared/useListenable';
 import { captureTexts as texts } from './captureTexts';
-import { frameRect } from './frameGeometry';
+import { frameRect, isLandscape, LANDSCAPE_FRAME_TOP, LANDSCAPE_SIDE_BAR } from './frameGeometry';
 import { ImageHelper } from './ImageHelper';
 import { showPermissionDialog } from './PermissionDialogs';
 import { importPhoto } from './photoFiles';
@@ -90,7 +91,8 @@ function CameraPreview({
         top: frame.top,
         width: frame.right - frame.left,
         height: Math.max(0, frame.bottom - frame.top),
-        objectFit: 'cover',
+        // the whole camera picture, as the shutter takes it: the user sees what is counted
+        objectFit: 'contain',
       }}
     />
   );
@@ -125,6 +127,7 @@ function BarButton({
  */
 export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecognitionPageProps) {
   const t = useTr();
+  const pageLang = usePageLang();
   const route = useRoute();
   const historyModel = useHistoryModel();
   const [state] = useState(
@@ -177,6 +180,7 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
 
   const size = useWindowSize();
   state.setScreenSize(size);
+  const landscape = isLandscape(size.width, size.height);
   const photoUrl = useObjectUrl(state._imageFile?.file);
   const controller = state._controller;
 
@@ -255,6 +259,8 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
   return (
     <Box
       data-page="capture"
+      // every text of the screen is Chinese in every language but its title
+      lang={ZH_LANG}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -280,12 +286,12 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
           position: 'absolute',
           top: 0,
           left: 0,
-          right: 0,
-          height: 100,
+          right: landscape ? LANDSCAPE_SIDE_BAR : 0,
+          height: landscape ? LANDSCAPE_FRAME_TOP : 100,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          pt: 2,
+          pt: landscape ? 0 : 2,
         }}
       >
         <IconButton
@@ -294,7 +300,7 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
           sx={{
             position: 'absolute',
             left: 8,
-            top: 30,
+            top: landscape ? 8 : 26,
             color: '#fff',
             bgcolor: 'rgba(0,0,0,0.35)',
           }}
@@ -303,6 +309,7 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
         </IconButton>
         <Typography
           component="h1"
+          lang={pageLang}
           sx={{
             px: 2.5,
             py: 0.75,
@@ -320,14 +327,19 @@ export function QuickRecognitionPage({ modelId, cardId, services }: QuickRecogni
       <Box
         sx={{
           position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 150,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-around',
-          px: 2,
+          ...(landscape
+            ? {
+                top: 0,
+                right: 0,
+                bottom: 0,
+                width: LANDSCAPE_SIDE_BAR,
+                flexDirection: 'column',
+                py: 1,
+              }
+            : { left: 0, right: 0, bottom: 0, height: 150, px: 2 }),
         }}
       >
         <BarButton

@@ -37,6 +37,14 @@ describe('frame geometry', () => {
       { x1: 380, y1: 650, x2: 400, y2: 650 },
     ]);
   });
+
+  it('turned sideways (800 x 400) keeps most of the height, left of the buttons', () => {
+    expect(frameRect(800, 400)).toEqual({ left: 0, top: 64, right: 650, bottom: 388 });
+    expect(cornerMarks(800, 400).slice(2, 4)).toEqual([
+      { x1: 630, y1: 64, x2: 650, y2: 64 },
+      { x1: 650, y1: 64, x2: 650, y2: 84 },
+    ]);
+  });
 });
 
 describe('zoom', () => {

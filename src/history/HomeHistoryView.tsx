@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import { HOME_GLASS } from '../ui/glass';
 import { Navigator } from '../ui/navigation/navigator';
 import { useMounted } from '../ui/navigation/routeHooks';
 import { useTr } from '../l10n/LocalizationsScope';
@@ -32,7 +33,7 @@ function RecentRow({ news }: { news: News }) {
         justifyContent: 'flex-start',
         textAlign: 'left',
         borderRadius: '16px',
-        background: 'rgba(255, 255, 255, 0.14)',
+        background: HOME_GLASS.tile,
         border: '1px solid rgba(255, 255, 255, 0.2)',
         color: '#FFFFFF',
         '& .MuiTouchRipple-child': { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
@@ -42,7 +43,7 @@ function RecentRow({ news }: { news: News }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <RecordTexts news={news} tone="glass" />
       </Box>
-      <ArrowForwardIosRounded sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.8)' }} />
+      <ArrowForwardIosRounded sx={{ fontSize: 16, color: HOME_GLASS.secondaryText }} />
     </ButtonBase>
   );
 }
@@ -70,8 +71,7 @@ export function HomeHistoryView() {
       sx={{
         borderRadius: '20px',
         p: '16px',
-        background: 'rgba(255, 255, 255, 0.12)',
-        border: '1px solid rgba(255, 255, 255, 0.22)',
+        ...HOME_GLASS.panel,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '16px' }}>
@@ -83,7 +83,15 @@ export function HomeHistoryView() {
         </Typography>
         <ButtonBase
           onClick={() => void Navigator.push(<HistoryPageLazy />)}
-          sx={{ borderRadius: '12px', px: '8px', py: '4px', color: 'rgba(255, 255, 255, 0.9)' }}
+          // a 48-high target that does not make the header row any taller
+          sx={{
+            borderRadius: '12px',
+            minHeight: 48,
+            px: '8px',
+            my: '-10px',
+            mr: '-8px',
+            color: '#FFFFFF',
+          }}
         >
           <Typography sx={{ fontSize: 14, color: 'inherit' }}>
             {t(historyTexts.viewMore)}
@@ -92,10 +100,7 @@ export function HomeHistoryView() {
         </ButtonBase>
       </Box>
       {recent.length === 0 ? (
-        <Typography
-          sx={{ textAlign: 'center', py: 3, color: 'rgba(255, 255, 255, 0.85)' }}
-          aria-busy={!loaded}
-        >
+        <Typography sx={{ textAlign: 'center', py: 3, color: '#FFFFFF' }} aria-busy={!loaded}>
           {loaded ? t(sharedTexts.emptyHistory) : '\u00a0'}
         </Typography>
       ) : (

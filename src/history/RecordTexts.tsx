@@ -4,7 +4,11 @@ import { useTr } from '../l10n/LocalizationsScope';
 import { recordModelTitle } from '../l10n/modelTitles';
 import type { News } from '../services/history/News';
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const oneLine: CSSProperties = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
 
 /**
  * A record's lines in a list: its count with its name beside it, and under them the time with

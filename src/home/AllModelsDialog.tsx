@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { showDialog } from '../ui/navigation/navigator';
 import { useRoute } from '../ui/navigation/routeHooks';
+import { Zh } from '../ui/textLanguage';
 import { useAppLocalizations, useTr } from '../l10n/LocalizationsScope';
 import { CardPicture } from './CardPicture';
 import { _getLocalizedLabel } from './cardLabels';
@@ -69,20 +70,29 @@ function AllModelsPanel({
           component="h2"
           sx={{ flex: 1, fontSize: 22, fontWeight: 700, color: '#FFFFFF' }}
         >
-          {homeTexts.allModels(cards.length)}
+          <Zh>{homeTexts.allModels(cards.length)}</Zh>
         </Typography>
+        {/* a 48 x 48 target around the 32 x 32 round button that is drawn */}
         <IconButton
           aria-label={t(homeTexts.close)}
           onClick={() => route.pop()}
           sx={{
-            width: 32,
-            height: 32,
+            width: 48,
+            height: 48,
+            m: '-8px',
             color: '#FFFFFF',
-            bgcolor: 'rgba(255, 255, 255, 0.2)',
-            '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.3)' },
+            '&::before': {
+              content: '""',
+              position: 'absolute',
+              inset: 8,
+              borderRadius: '50%',
+              bgcolor: 'rgba(255, 255, 255, 0.2)',
+              transition: 'background-color 150ms',
+            },
+            '&:hover::before': { bgcolor: 'rgba(255, 255, 255, 0.3)' },
           }}
         >
-          <CloseIcon sx={{ fontSize: 20 }} />
+          <CloseIcon sx={{ fontSize: 20, position: 'relative' }} />
         </IconButton>
       </Box>
       <Box

@@ -7,8 +7,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AppsRounded from '@mui/icons-material/AppsRounded';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import { HOME_GLASS } from '../ui/glass';
 import { lazyPage } from '../ui/lazyPage';
 import { Navigator } from '../ui/navigation/navigator';
+import { Zh } from '../ui/textLanguage';
 import { useAppLocalizations, useTr } from '../l10n/LocalizationsScope';
 import { sharedTexts } from '../l10n/sharedTexts';
 import { PreferenceStore } from '../platform/preferences';
@@ -58,7 +60,7 @@ function MoreCard({ onTap }: { onTap: () => void }) {
         flexDirection: 'column',
         justifyContent: 'center',
         gap: '8px',
-        background: 'rgba(255, 255, 255, 0.12)',
+        background: HOME_GLASS.tile,
         border: '2px solid rgba(255, 255, 255, 0.22)',
         color: '#FFFFFF',
         '& .MuiTouchRipple-child': { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
@@ -78,9 +80,32 @@ function MoreCard({ onTap }: { onTap: () => void }) {
         <AppsRounded sx={{ fontSize: 24 }} />
       </Box>
       <Typography sx={{ fontSize: 11, fontWeight: 600, color: '#FFFFFF', ...twoLines }}>
-        {homeTexts.more}
+        <Zh>{homeTexts.more}</Zh>
       </Typography>
     </ButtonBase>
+  );
+}
+
+/** Material's refresh indicator: a spinner on a white disc, which shows on any background. */
+function RefreshIndicator() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <Box
+        data-testid="refresh-indicator"
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: '#FFFFFF',
+          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress size={24} thickness={2.5} />
+      </Box>
+    </Box>
   );
 }
 
@@ -145,7 +170,9 @@ export const GridViewComponent = memo(function GridViewComponent() {
     content = (
       <StatusBox>
         <CircularProgress sx={{ color: '#FFFFFF' }} />
-        <Typography sx={{ color: '#FFFFFF' }}>{homeTexts.loading}</Typography>
+        <Typography sx={{ color: '#FFFFFF' }}>
+          <Zh>{homeTexts.loading}</Zh>
+        </Typography>
       </StatusBox>
     );
   } else if (state.errorMessage !== null) {
@@ -154,7 +181,7 @@ export const GridViewComponent = memo(function GridViewComponent() {
         <ErrorOutline sx={{ fontSize: 48 }} />
         <Typography sx={{ color: '#FFFFFF' }}>{state.errorMessage}</Typography>
         <Button variant="contained" onClick={() => void state._refreshCardData()}>
-          {homeTexts.retry}
+          <Zh>{homeTexts.retry}</Zh>
         </Button>
       </StatusBox>
     );
@@ -166,8 +193,7 @@ export const GridViewComponent = memo(function GridViewComponent() {
         sx={{
           borderRadius: '20px',
           p: '16px',
-          background: 'rgba(255, 255, 255, 0.12)',
-          border: '1px solid rgba(255, 255, 255, 0.22)',
+          ...HOME_GLASS.panel,
         }}
       >
         <Typography
@@ -187,16 +213,20 @@ export const GridViewComponent = memo(function GridViewComponent() {
   }
 
   return (
-    <PullToRefresh
-      onRefresh={() => state._refreshCardData()}
-      pullingContent=""
-      refreshingContent={
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress size={28} thickness={2.5} sx={{ color: '#FFFFFF' }} />
-        </Box>
-      }
+    <Box
+      sx={{
+        // the library clips its content to its own box: a pulled grid would lose its lower row
+        '& .ptr, & .ptr__children': { overflow: 'visible !important' },
+        '& .ptr__pull-down': { overflow: 'visible' },
+      }}
     >
-      <Box>{content}</Box>
-    </PullToRefresh>
+      <PullToRefresh
+        onRefresh={() => state._refreshCardData()}
+        pullingContent=""
+        refreshingContent={<RefreshIndicator />}
+      >
+        <Box>{content}</Box>
+      </PullToRefresh>
+    </Box>
   );
 });

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useIsCurrentRoute } from '../ui/navigation/routeHooks';
 import { SAFE_AREA } from '../ui/safeArea';
 import { TAB_BAR_RESERVED_SPACE } from '../ui/tabBarMetrics';
+import { cjkLetterSpacing } from '../ui/theme';
 import { homeNeedsRefresh } from '../history/homeNeedsRefresh';
 import { HomeHistoryView } from '../history/HomeHistoryView';
 import { useHistoryModel } from '../history/SharedHistoryModel';
@@ -69,8 +70,8 @@ export function HomePage() {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background:
-            'linear-gradient(to bottom, rgba(255, 255, 255, 0.28), rgba(255, 255, 255, 0))',
+          // a dark shade, not a white one: white text on white glass over the blue reads at 3:1
+          background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.22), rgba(0, 0, 0, 0))',
           // content scrolling under the title stays readable behind it
           backdropFilter: 'blur(12px)',
           WebkitBackdropFilter: 'blur(12px)',
@@ -79,7 +80,7 @@ export function HomePage() {
       >
         <Typography
           component="h1"
-          sx={{ fontSize: 20, fontWeight: 600, letterSpacing: '3px', color: '#FFFFFF' }}
+          sx={{ fontSize: 20, fontWeight: 600, color: '#FFFFFF', ...cjkLetterSpacing('3px') }}
         >
           {t(sharedTexts.home)}
         </Typography>

@@ -1,16 +1,28 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { HOME_GLASS } from '../ui/glass';
+import { cjkLetterSpacing } from '../ui/theme';
 import { CardPicture } from './CardPicture';
 
+/**
+ * At most two lines, cut with an ellipsis. Lines break between words (between phrases in
+ * Japanese); a word longer than the line breaks only as the last resort.
+ */
 export const twoLines = {
   display: '-webkit-box',
   WebkitLineClamp: 2,
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-  wordBreak: 'break-word',
+  overflowWrap: 'anywhere',
 } as const;
+
+/**
+ * A card label's size: 12 where the card has room, smaller on a narrow card (a 360-wide
+ * screen), so that its longest word ("Skewers", "パイプを") fits on a line of its own.
+ */
+export const CARD_LABEL_FONT_SIZE = 'clamp(10px, 22.5cqi, 12px)';
 
 /** A model card of the home grid: its picture over its label; a tap runs `onTap`. */
 export function IconCard({
@@ -37,13 +49,14 @@ export function IconCard({
           width: '100%',
           p: '8px',
           borderRadius: '16px',
-          background:
-            'linear-gradient(to bottom right, rgba(255, 255, 255, 0.22), rgba(255, 255, 255, 0.16))',
+          // the label's 12-pixel white text needs a darker ground than white glass gives
+          background: `linear-gradient(to bottom right, rgba(255, 255, 255, 0.06), rgba(255, 255, 255, 0)), ${HOME_GLASS.tile}`,
           border: '2px solid rgba(255, 255, 255, 0.3)',
           boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06), 0 -1px 4px rgba(255, 255, 255, 0.08)',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
+          containerType: 'inline-size',
         }}
       >
         <Box sx={{ borderRadius: '10px', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.1)' }}>
@@ -53,10 +66,11 @@ export function IconCard({
           sx={{
             mt: '8px',
             color: '#FFFFFF',
-            fontSize: 12,
+            fontSize: CARD_LABEL_FONT_SIZE,
             fontWeight: 700,
-            letterSpacing: '0.9px',
+            ...cjkLetterSpacing('0.9px'),
             lineHeight: 1.3,
+            maxWidth: '100%',
             textAlign: 'center',
             ...twoLines,
           }}

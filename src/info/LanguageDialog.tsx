@@ -10,6 +10,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import LanguageIcon from '@mui/icons-material/Language';
 import { showDialog } from '../ui/navigation/navigator';
 import { useRoute } from '../ui/navigation/routeHooks';
+import { PAGE_LANG } from '../ui/textLanguage';
 import { useTr } from '../l10n/LocalizationsScope';
 import type { LanguageManager } from '../l10n/LanguageManager';
 import { languageOf, type LanguageCode, type Tr } from '../l10n/localizations';
@@ -27,6 +28,11 @@ export const LANGUAGES: readonly { code: LanguageCode; name: string }[] = [
 /** The current language's own name; English for any other code. */
 export function languageName(locale: string): string {
   return LANGUAGES.find((l) => l.code === languageOf(locale))?.name ?? 'English';
+}
+
+/** The `lang` of that name. */
+export function languageNameLang(locale: string): string {
+  return PAGE_LANG[LANGUAGES.find((l) => l.code === languageOf(locale))?.code ?? 'en'];
 }
 
 function LanguageDialog({ manager }: { manager: LanguageManager }) {
@@ -50,7 +56,7 @@ function LanguageDialog({ manager }: { manager: LanguageManager }) {
             <ListItemIcon>
               <LanguageIcon />
             </ListItemIcon>
-            <ListItemText primary={l.name} />
+            <ListItemText primary={l.name} slotProps={{ primary: { lang: PAGE_LANG[l.code] } }} />
             {current === l.code && <CheckIcon sx={{ color: blue[500] }} aria-label="✓" />}
           </ListItemButton>
         ))}

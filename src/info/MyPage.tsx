@@ -16,6 +16,8 @@ import { Navigator, showSnackBar } from '../ui/navigation/navigator';
 import { useMounted } from '../ui/navigation/routeHooks';
 import { SAFE_AREA } from '../ui/safeArea';
 import { TAB_BAR_RESERVED_SPACE } from '../ui/tabBarMetrics';
+import { ZH_LANG } from '../ui/textLanguage';
+import { cjkLetterSpacing } from '../ui/theme';
 import { RatingDialogHelper } from '../engagement/RatingDialogHelper';
 import { SNACK_BAR_COLORS } from '../engagement/snackBarColors';
 import { SharedLanguageManager, useTr } from '../l10n/LocalizationsScope';
@@ -24,7 +26,12 @@ import { useListenable } from '../shared/useListenable';
 import type { Tr } from '../l10n/localizations';
 import { sharedTexts } from '../l10n/sharedTexts';
 import { AboutPage } from './AboutPage';
-import { _showLanguageDialog, languageName, languageSettings } from './LanguageDialog';
+import {
+  _showLanguageDialog,
+  languageName,
+  languageNameLang,
+  languageSettings,
+} from './LanguageDialog';
 import { PrivacyPolicyPage } from './privacy/PrivacyPolicyPage';
 import { _saveAvatarToGallery, _showAvatarDialog } from './qrCode';
 import { longPressSx, useLongPress } from './useLongPress';
@@ -65,6 +72,9 @@ export const menuTitles: readonly Tr[] = [
   languageSettings,
 ];
 
+/** Menu entries whose texts are Chinese in every language. */
+const chineseOnlyEntries: ReadonlySet<number> = new Set([1]);
+
 export const menuSubtitles: readonly Tr[] = [
   { zh: '查看识别历史', ja: '認識履歴を表示', en: 'View Recognition History' },
   sameInAll('在应用商店给我们评分'),
@@ -75,6 +85,8 @@ export const menuSubtitles: readonly Tr[] = [
 
 const PAGE_BACKGROUND = '#D2B48C';
 const INK = '#4E342E';
+/** Dark brown glass behind white text on the tan page. */
+const SCRIM = 'rgba(78, 52, 46, 0.62)';
 const glassCardSx = {
   bgcolor: 'rgba(255, 255, 255, 0.22)',
   border: '1px solid rgba(255, 255, 255, 0.45)',
@@ -92,7 +104,7 @@ function MenuRow({
   index: number;
   title: string;
   subtitle: string;
-  trailing?: string;
+  trailing?: { text: string; lang: string };
   onTap: () => void;
 }) {
   return (
@@ -126,12 +138,14 @@ function MenuRow({
       >
         {createElement(iconsMap.get(index)!)}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }} lang={chineseOnlyEntries.has(index) ? ZH_LANG : undefined}>
         <Typography sx={{ fontSize: 16, fontWeight: 600, color: INK }}>{title}</Typography>
         <Typography sx={{ fontSize: 12, color: '#6D4C41' }}>{subtitle}</Typography>
       </Box>
       {trailing && (
-        <Typography sx={{ fontSize: 14, color: '#6D4C41', flex: 'none' }}>{trailing}</Typography>
+        <Typography lang={trailing.lang} sx={{ fontSize: 14, color: '#6D4C41', flex: 'none' }}>
+          {trailing.text}
+        </Typography>
       )}
       <ChevronRightIcon sx={{ color: '#8D6E63', flex: 'none' }} />
     </ButtonBase>
@@ -234,21 +248,24 @@ export function MyPage() {
             'linear-gradient(to bottom, rgba(255, 255, 255, 0.5), rgba(255, 255, 255, 0))',
         }}
       >
-        <Typography
-          component="h1"
-          sx={{
-            height: 52,
-            lineHeight: '52px',
-            textAlign: 'center',
-            color: '#fff',
-            fontSize: 18,
-            fontWeight: 600,
-            letterSpacing: '0.2em',
-            textShadow: '0 1px 3px rgba(78, 52, 46, 0.45)',
-          }}
-        >
-          {t(sharedTexts.myPage)}
-        </Typography>
+        <Box sx={{ height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {/* white on tan reads at 1.5:1: the title sits on a dark brown scrim */}
+          <Typography
+            component="h1"
+            sx={{
+              px: '16px',
+              py: '4px',
+              borderRadius: '16px',
+              bgcolor: SCRIM,
+              color: '#fff',
+              fontSize: 18,
+              fontWeight: 600,
+              ...cjkLetterSpacing('0.2em'),
+            }}
+          >
+            {t(sharedTexts.myPage)}
+          </Typography>
+        </Box>
       </Box>
       <Box
         sx={{
@@ -260,7 +277,17 @@ export function MyPage() {
           gap: 2,
         }}
       >
-        <Box sx={{ ...glassCardSx, p: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box
+          sx={{
+            ...glassCardSx,
+            // the short name is white: the header card is dark glass, not light
+            bgcolor: SCRIM,
+            p: 2.5,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+          }}
+        >
           <Box
             role="button"
             tabIndex={0}
@@ -296,7 +323,6 @@ export function MyPage() {
               color: '#fff',
               fontSize: 22,
               fontWeight: 700,
-              textShadow: '0 1px 3px rgba(78, 52, 46, 0.5)',
             }}
           >
             {t(myPageTexts.shortName)}
@@ -312,7 +338,11 @@ export function MyPage() {
               index={index}
               title={t(menuTitles[index]!)}
               subtitle={t(menuSubtitles[index]!)}
-              trailing={index === 4 ? languageName(manager.locale) : undefined}
+              trailing={
+                index === 4
+                  ? { text: languageName(manager.locale), lang: languageNameLang(manager.locale) }
+                  : undefined
+              }
               onTap={actions[index]!}
             />
           ))}

@@ -7,6 +7,7 @@ import { useRoute } from '../ui/navigation/routeHooks';
 import { SNACK_BAR_COLORS } from '../engagement/snackBarColors';
 import { gallerySaver, type GallerySaver } from '../platform/gallerySaver';
 import { longPressSx, useLongPress } from './useLongPress';
+import { ZH_LANG } from '../ui/textLanguage';
 
 export { qrcodeUrl };
 
@@ -91,7 +92,9 @@ function QrDialog() {
         onClick={close}
         sx={{ mt: '20px', px: 2, py: 1.25, borderRadius: '12px', bgcolor: 'rgba(0, 0, 0, 0.7)' }}
       >
-        <Typography sx={{ color: '#fff', fontSize: 15 }}>{qrTexts.caption}</Typography>
+        <Typography lang={ZH_LANG} sx={{ color: '#fff', fontSize: 15 }}>
+          {qrTexts.caption}
+        </Typography>
       </Box>
     </Box>
   );

@@ -18,22 +18,35 @@ export const capacitorUrlLauncher = {
   },
 } satisfies UrlLauncher;
 
-function isWebLink(url: string): boolean {
+function protocolOf(url: string): string | null {
   try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
+    return new URL(url).protocol;
   } catch {
-    return false;
+    return null;
   }
 }
 
-/** A browser tab can only open web pages, in a new tab; store schemes count as not openable. */
+function isWebLink(url: string): boolean {
+  const protocol = protocolOf(url);
+  return protocol === 'https:' || protocol === 'http:';
+}
+
+/**
+ * A browser tab can only open web pages, in a new tab, and mail addresses, in the mail
+ * application; store schemes count as not openable.
+ */
 export function browserUrlLauncher(win: () => Pick<Window, 'open'> = () => window): UrlLauncher {
+  const isMail = (url: string) => protocolOf(url) === 'mailto:';
   return {
     canOpen(url) {
-      return Promise.resolve(isWebLink(url));
+      return Promise.resolve(isWebLink(url) || isMail(url));
     },
     open(url) {
+      if (isMail(url)) {
+        // the mail application takes the link; the tab stays where it is
+        win().open(url, '_self');
+        return Promise.resolve();
+      }
       if (!isWebLink(url)) return Promise.reject(new Error('not a web link: ' + url));
       win().open(url, '_blank', 'noopener,noreferrer');
       return Promise.resolve();

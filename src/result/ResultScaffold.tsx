@@ -21,7 +21,8 @@ import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import { useTr } from '../l10n/LocalizationsScope';
 import { SAFE_AREA } from '../ui/safeArea';
 import { SelectionMode } from './geometry/selectionMode';
-import { chineseTexts as zh, resultTexts } from './resultTexts';
+import { ZH_LANG } from '../ui/textLanguage';
+import { chineseTexts as zh, isChineseOnly, resultTexts } from './resultTexts';
 import type { ChangeNotifier } from '../shared/ChangeNotifier';
 import { useModelValue } from './pageHooks';
 import type { StatusAction, StatusBadge, StatusText } from './statusTexts';
@@ -150,7 +151,11 @@ const PointModeBanner = memo(function PointModeBanner({
       <Badge color="#FF9800" size={32}>
         <Icon sx={{ fontSize: 20 }} />
       </Badge>
-      <Typography sx={{ flex: 1, color: '#FFFFFF', fontSize: 14, fontWeight: 500 }}>
+      <Typography
+        // the add and delete hints are Chinese in every language; the move hint is not
+        lang={kind === 'move' ? undefined : ZH_LANG}
+        sx={{ flex: 1, color: '#FFFFFF', fontSize: 14, fontWeight: 500 }}
+      >
         {kind === 'add' ? zh.addHint : kind === 'delete' ? zh.deleteHint : t(resultTexts.moveHint)}
       </Typography>
       {showSave && <SaveButton saving={saving} onSave={onSave} />}
@@ -263,10 +268,15 @@ function StatusTexts({
   const subtitle = useModelValue(model, () => readStatus().subtitle);
   return (
     <div style={{ flex: 1, minWidth: 0 }}>
-      <p data-testid="status-title" style={titleStyle}>
+      {/* the title is a count or a Chinese text in every language */}
+      <p data-testid="status-title" lang={ZH_LANG} style={titleStyle}>
         {title}
       </p>
-      <p data-testid="status-subtitle" style={subtitleStyle}>
+      <p
+        data-testid="status-subtitle"
+        lang={isChineseOnly(subtitle) ? ZH_LANG : undefined}
+        style={subtitleStyle}
+      >
         {subtitle}
       </p>
     </div>

@@ -75,6 +75,13 @@ export const chineseTexts = {
   unknownModel: '识别结果',
 } as const;
 
+const chineseOnlyTexts: ReadonlySet<string> = new Set(Object.values(chineseTexts));
+
+/** One of the texts above, which read the same (Chinese) in every language. */
+export function isChineseOnly(text: string): boolean {
+  return chineseOnlyTexts.has(text);
+}
+
 /** The model title shown under the count. */
 export function getAppBarTitle(modelId: string, cardId: string): Tr {
   const known = modelTitle(cardId, modelId);

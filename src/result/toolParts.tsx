@@ -9,6 +9,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useTr } from '../l10n/LocalizationsScope';
 import type { Tr } from '../l10n/localizations';
 import { chineseTexts as zh } from './resultTexts';
+import { ZH_LANG } from '../ui/textLanguage';
 
 export const TOOL_COLORS = {
   add: '#4CAF50',
@@ -117,31 +118,46 @@ export function Badge({
   );
 }
 
+/** A 36-high pill drawn inside a 48-high touch target that does not make the banner taller. */
 export function SaveButton({ saving, onSave }: { saving: boolean; onSave(): void }) {
   return (
     <ButtonBase
       onClick={saving ? undefined : onSave}
       aria-disabled={saving || undefined}
+      lang={ZH_LANG}
       sx={{
         flex: '0 0 auto',
-        height: 36,
-        px: 1.75,
-        gap: 0.75,
+        height: 48,
+        minWidth: 48,
+        my: '-6px',
         borderRadius: '18px',
         color: '#FFFFFF',
         fontSize: 14,
         fontWeight: 600,
-        background: saving
-          ? 'linear-gradient(135deg, #9E9E9E, #757575)'
-          : 'linear-gradient(135deg, #4CAF50, #45A049)',
       }}
     >
-      {saving ? (
-        <CircularProgress size={16} thickness={2 * (44 / 16)} sx={{ color: '#FFFFFF' }} />
-      ) : (
-        <SaveIcon sx={{ fontSize: 18 }} />
-      )}
-      {saving ? zh.saving : zh.save}
+      <Box
+        component="span"
+        sx={{
+          height: 36,
+          px: 1.75,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          borderRadius: '18px',
+          // the greens of the design, two shades darker: white on them read at 3:1
+          background: saving
+            ? 'linear-gradient(135deg, #616161, #424242)'
+            : 'linear-gradient(135deg, #2E7D32, #1E8449)',
+        }}
+      >
+        {saving ? (
+          <CircularProgress size={16} thickness={2 * (44 / 16)} sx={{ color: '#FFFFFF' }} />
+        ) : (
+          <SaveIcon sx={{ fontSize: 18 }} />
+        )}
+        {saving ? zh.saving : zh.save}
+      </Box>
     </ButtonBase>
   );
 }

@@ -4,9 +4,30 @@ import { enUS, jaJP, zhCN } from '@mui/material/locale';
 import type { LanguageCode } from '../l10n/localizations';
 import { SAFE_AREA } from './safeArea';
 
-/** Roboto is bundled; Chinese and Japanese glyphs come from the system's fonts. */
-export const FONT_FAMILY =
-  'Roboto, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Hiragino Sans", "Microsoft YaHei", sans-serif';
+/**
+ * Roboto is bundled; Chinese and Japanese glyphs come from the system's fonts. Han characters
+ * have different shapes in Chinese and Japanese (直, 骨, 写), so each language puts its own
+ * CJK face first.
+ */
+export const FONT_STACKS: Readonly<Record<LanguageCode, string>> = {
+  zh: 'Roboto, "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',
+  ja: 'Roboto, "Noto Sans CJK JP", "Noto Sans JP", "Source Han Sans JP", "Hiragino Sans", "Hiragino Kaku Gothic ProN", "Yu Gothic", Meiryo, sans-serif',
+  en: 'Roboto, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", sans-serif',
+};
+
+/**
+ * Every text takes the stack of the language of its subtree: the page's (`<html lang>`), or a
+ * `lang` set on a subtree, such as the Chinese-only texts inside a Japanese screen.
+ */
+const FONT_FAMILY = `var(--app-font, ${FONT_STACKS.zh})`;
+
+/** What Material asks of every control: a touch target of at least 48 x 48. */
+export const TOUCH_TARGET = 48;
+
+/** Letter spacing that only Chinese and Japanese text gets: spaced Latin letters read "H o m e". */
+export function cjkLetterSpacing(spacing: string) {
+  return { '&:lang(zh), &:lang(ja)': { letterSpacing: spacing } } as const;
+}
 
 /** Colour of headers on a light surface. */
 export const SECONDARY_HEADER_COLOR = blue[700];
@@ -32,6 +53,12 @@ function buildBaseTheme(): Theme {
         styleOverrides: {
           body: { caretColor: blue[600] },
           '::selection': { backgroundColor: `${blue[600]}55` },
+          '[lang|="zh"]': { '--app-font': FONT_STACKS.zh, wordBreak: 'normal' },
+          // Japanese wraps between phrases ("串を/数える"), not inside a word ("串を数え/る")
+          '[lang|="ja"]': { '--app-font': FONT_STACKS.ja, wordBreak: 'auto-phrase' },
+          '[lang|="en"]': { '--app-font': FONT_STACKS.en },
+          // an element with a language of its own draws its text in that language's faces
+          '[lang]': { fontFamily: FONT_FAMILY },
         },
       },
       // an app bar is at the top of the screen: it clears the status bar and side cutouts
@@ -47,7 +74,18 @@ function buildBaseTheme(): Theme {
       MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
       MuiButton: {
         defaultProps: { color: 'primary' },
-        styleOverrides: { root: { borderRadius: 4 } },
+        styleOverrides: { root: { borderRadius: 4, minHeight: TOUCH_TARGET } },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+      },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+      // on a touch screen the slider's rail takes the whole height of a target
+      MuiSlider: {
+        styleOverrides: {
+          root: { '@media (pointer: coarse)': { padding: `${(TOUCH_TARGET - 4) / 2}px 0` } },
+        },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
       MuiOutlinedInput: {

@@ -42,11 +42,6 @@ function render(locale: string): HTMLDivElement {
   return host;
 }
 
-function reactProps(el: Element): Record<string, unknown> {
-  const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
-  return key ? ((el as unknown as Record<string, Record<string, unknown>>)[key] ?? {}) : {};
-}
-
 beforeAll(() => {
   overrideSettingsForTests({ contactEmail: email, sdkPolicyUrls: urls });
 });
@@ -105,23 +100,42 @@ describe('PrivacyPolicyPage', () => {
     expect(page.querySelector('h2')?.textContent).toBe(privacyPolicyTexts.statementTitle[lang]);
   });
 
-  it('draws the policy addresses as underlined accent text that reacts to no tap', () => {
+  it('opens the policy addresses and the contact address through the URL launcher', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const page = render('ja');
-    const before = location.href;
-    const links = [...page.querySelectorAll<HTMLElement>('[data-sdk-link]')];
-
+    const links = [...page.querySelectorAll<HTMLElement>('[data-sdk-link] a')];
     expect(links.map((l) => l.textContent)).toEqual(Object.values(urls));
-    expect(page.querySelector('a, [role="link"]')).toBeNull();
     for (const link of links) {
       expect(getComputedStyle(link).textDecorationLine).toBe('underline');
-      for (let el: Element | null = link; el && el !== page; el = el.parentElement) {
-        expect(reactProps(el).onClick).toBeUndefined();
-      }
+      expect(link.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
       link.click();
     }
-    expect(open).not.toHaveBeenCalled();
-    expect(location.href).toBe(before);
+    page.querySelector<HTMLElement>('[data-testid="privacy-contact-email"] a')!.click();
+    expect(open.mock.calls).toEqual([
+      ...Object.values(urls).map((url) => [url, '_blank', 'noopener,noreferrer']),
+      ['mailto:' + email, '_self'],
+    ]);
+    // the page itself stays where it is
+    expect(location.href).not.toContain('umeng');
+    // the operators are Chinese in every language, and marked so
+    const entry = page.querySelectorAll('[data-testid="privacy-sdk-entry"]')[1]!;
+    expect(entry.querySelector('[lang="zh-CN"]')?.textContent).toBe('灯塔 SDK Android');
+  });
+
+  it('shows an address that is not https, or a malformed mail address, as plain text', () => {
+    overrideSettingsForTests({
+      contactEmail: 'not an address?cc=x',
+      sdkPolicyUrls: { ...urls, miAds: 'http://mi.test/ads-privacy' },
+    });
+    try {
+      const page = render('zh');
+      const rows = [...page.querySelectorAll<HTMLElement>('[data-sdk-link]')];
+      expect(rows.map((r) => r.querySelector('a') !== null)).toEqual([true, true, false]);
+      expect(rows[2]!.textContent).toBe('http://mi.test/ads-privacy');
+      expect(page.querySelector('[data-testid="privacy-contact-email"] a')).toBeNull();
+    } finally {
+      overrideSettingsForTests({ contactEmail: email, sdkPolicyUrls: urls });
+    }
   });
 
   it('goes back from the title bar', () => {

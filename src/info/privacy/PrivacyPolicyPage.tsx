@@ -9,7 +9,14 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import UpdateIcon from '@mui/icons-material/Update';
+import { ExternalLink, mailLink, webLink } from '../../ui/ExternalLink';
 import { Navigator } from '../../ui/navigation/navigator';
+import {
+  BreakableAddress,
+  addressSx,
+  chineseInEveryLanguage,
+  ZH_LANG,
+} from '../../ui/textLanguage';
 import { useTr } from '../../l10n/LocalizationsScope';
 import type { Tr } from '../../l10n/localizations';
 import { appSettings } from '../../settings';
@@ -48,6 +55,8 @@ function _buildSection(heading: string, body: string) {
 }
 
 function _buildContactSection(label: string, email: string) {
+  const href = mailLink(email);
+  const address = <BreakableAddress text={email} />;
   return (
     <Box
       sx={(theme) => ({
@@ -59,38 +68,65 @@ function _buildContactSection(label: string, email: string) {
       })}
     >
       <EmailOutlinedIcon color="primary" fontSize="small" />
-      <Typography sx={{ fontSize: 14, color: '#333', overflowWrap: 'anywhere' }}>
+      <Typography component="div" sx={{ fontSize: 14, color: '#333', ...addressSx }}>
         <span>{label}</span>
-        <span data-testid="privacy-contact-email">{email}</span>
+        <span data-testid="privacy-contact-email">
+          {href ? <ExternalLink href={href}>{address}</ExternalLink> : address}
+        </span>
       </Typography>
     </Box>
   );
 }
 
-function _buildSDKItem(label: string, value: string, { isLink = false } = {}) {
+/**
+ * One row of an SDK entry. On a phone the label stands over its value: in a column 80 wide
+ * the longer labels broke inside their words ("隐私权政策链/接", "プライバシー/ポリシーリン/ク").
+ * Where the box is wide enough the label takes its column, 80 wide or as much as it needs.
+ */
+function _buildSDKItem(
+  label: string,
+  value: string,
+  { isLink = false, valueLang }: { isLink?: boolean; valueLang?: string } = {},
+) {
+  const href = isLink ? webLink(value) : null;
   return (
-    <Box key={label} sx={{ display: 'flex', alignItems: 'flex-start', py: '2px' }}>
-      <Typography
-        sx={{ width: 80, flexShrink: 0, fontSize: 13, fontWeight: 500, color: 'text.secondary' }}
-      >
+    <Box
+      key={label}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: '1fr',
+        py: '2px',
+        '@container (min-width: 480px)': {
+          gridTemplateColumns: 'minmax(80px, max-content) 1fr',
+          columnGap: '8px',
+        },
+      }}
+    >
+      <Typography sx={{ fontSize: 13, fontWeight: 500, color: 'text.secondary' }}>
         {label + sdkLabelSuffix}
       </Typography>
-      {/* The address is shown for reading only: the row is not a link. */}
       <Typography
+        component="div"
+        lang={valueLang}
         data-sdk-link={isLink ? '' : undefined}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 13,
-          overflowWrap: 'anywhere',
-          ...(isLink ? { color: 'primary.main', textDecoration: 'underline' } : {}),
-        }}
+        sx={{ minWidth: 0, fontSize: 13, ...(isLink ? addressSx : {}) }}
       >
-        {value}
+        {isLink && href ? (
+          <ExternalLink href={href}>
+            <BreakableAddress text={value} />
+          </ExternalLink>
+        ) : isLink ? (
+          <BreakableAddress text={value} />
+        ) : (
+          value
+        )}
       </Typography>
     </Box>
   );
 }
+
+/** The `lang` of a text that stays Chinese in every language. */
+const langOf = (text: Tr) => (chineseInEveryLanguage(text) ? ZH_LANG : undefined);
 
 function _buildSDKSection(t: (text: Tr) => string) {
   const urls = appSettings().sdkPolicyUrls;
@@ -105,14 +141,21 @@ function _buildSDKSection(t: (text: Tr) => string) {
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
+          containerType: 'inline-size',
         })}
       >
         {sdkEntries.map((entry) => (
           <Box key={entry.policyUrl} data-testid="privacy-sdk-entry">
-            {_buildSDKItem(t(sdkRowLabels.name), t(entry.name))}
-            {_buildSDKItem(t(sdkRowLabels.purpose), t(entry.purpose))}
-            {_buildSDKItem(t(sdkRowLabels.operator), t(entry.operator))}
-            {_buildSDKItem(t(sdkRowLabels.dataCollected), t(entry.dataCollected))}
+            {_buildSDKItem(t(sdkRowLabels.name), t(entry.name), { valueLang: langOf(entry.name) })}
+            {_buildSDKItem(t(sdkRowLabels.purpose), t(entry.purpose), {
+              valueLang: langOf(entry.purpose),
+            })}
+            {_buildSDKItem(t(sdkRowLabels.operator), t(entry.operator), {
+              valueLang: langOf(entry.operator),
+            })}
+            {_buildSDKItem(t(sdkRowLabels.dataCollected), t(entry.dataCollected), {
+              valueLang: langOf(entry.dataCollected),
+            })}
             {_buildSDKItem(t(sdkRowLabels.policyLink), urls[entry.policyUrl], { isLink: true })}
           </Box>
         ))}
