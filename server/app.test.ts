@@ -656,6 +656,31 @@ describe('stacks with settings files and a built app', () => {
     expect(broken.status).toBe(500);
   });
 
+  it('takes up a default settings file that appears, changes or goes while it runs', async () => {
+    const version = join(dir, `later-version-${randomBytes(4).toString('hex')}.json`);
+    const cardsFile = join(dir, `later-cards-${randomBytes(4).toString('hex')}.json`);
+    const s = await start({
+      versionFile: { path: version, optional: true },
+      cardsFile: { path: cardsFile, optional: true },
+    });
+    const ask = async () =>
+      (await postJson(s.origin, '/tesvola_assistant/latest_version_info', '')).json;
+    const cards = async () =>
+      ((await (await fetch(`${s.origin}/api/cards`)).json()) as { data: unknown[] }).data;
+    expect(await ask()).toMatchObject({ new_version: '1.4.2' });
+    expect(await cards()).toEqual(builtInCards);
+
+    await writeFile(version, JSON.stringify({ new_version: '1.5.0' }));
+    await writeFile(cardsFile, JSON.stringify([builtInCards[0]]));
+    expect(await ask()).toMatchObject({ new_version: '1.5.0' });
+    expect(await cards()).toHaveLength(1);
+
+    await rm(version);
+    await rm(cardsFile);
+    expect(await ask()).toMatchObject({ new_version: '1.4.2' });
+    expect(await cards()).toEqual(builtInCards);
+  });
+
   it('serves the built-in catalogue without a cards file, and the file when given', async () => {
     const plain = await start();
     const res = await fetch(`${plain.origin}/api/cards`);

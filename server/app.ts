@@ -29,7 +29,12 @@ import {
   splitTarget,
 } from './http';
 import { createCountingHandler } from './services/counting';
-import { readCards, readVersionInfo, SettingsFileError } from './services/settingsFiles';
+import {
+  readCards,
+  readVersionInfo,
+  SettingsFileError,
+  type SettingsFile,
+} from './services/settingsFiles';
 import { createStaticHandler } from './static';
 
 export interface LocalStackOptions {
@@ -48,10 +53,13 @@ export interface LocalStackOptions {
   staticDir?: string;
   /** Start with an empty data directory. */
   fresh?: boolean;
-  /** Version-information settings (JSON); without it the app's own version is answered. */
-  versionFile?: string;
-  /** Card-data settings (JSON array of cards); without it the built-in catalogue. */
-  cardsFile?: string;
+  /**
+   * Version-information settings (JSON), read at every request; without it the app's own
+   * version is answered. An optional file may be missing, now or later, and counts as absent.
+   */
+  versionFile?: string | SettingsFile;
+  /** Card-data settings (JSON array of cards), read at every request; without it the built-in catalogue. */
+  cardsFile?: string | SettingsFile;
   /** The version answered without a version file; defaults to package.json's. */
   appVersion?: string;
   /** Unfinished multipart uploads older than this are removed; default 24 hours. */
@@ -157,9 +165,13 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   if (!/^[0-9a-f]{32}$/.test(options.codeKey)) {
     throw new Error('the credentials code key must be 32 lowercase hexadecimal characters');
   }
+  const asFile = (f: string | SettingsFile | undefined) =>
+    typeof f === 'string' ? { path: f } : f;
+  const versionFile = asFile(options.versionFile);
+  const cardsFile = asFile(options.cardsFile);
   // A broken settings file stops the start rather than the first request.
-  readVersionInfo(options.versionFile, appVersion);
-  readCards(options.cardsFile);
+  readVersionInfo(versionFile, appVersion);
+  readCards(cardsFile);
 
   const store = await ObjectStore.open(
     options.dataDir,
@@ -199,11 +211,11 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const versionInfo: Handler = async (req, res) => {
     // The app sends no body; whatever comes is read (within the limit) and ignored.
     await readBody(req, JSON_BODY_LIMIT);
-    sendJson(res, 200, readVersionInfo(options.versionFile, appVersion));
+    sendJson(res, 200, readVersionInfo(versionFile, appVersion));
   };
 
   const cards: Handler = async (_req, res) => {
-    sendJson(res, 200, { data: readCards(options.cardsFile) });
+    sendJson(res, 200, { data: readCards(cardsFile) });
   };
 
   const routes: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
 import { startLocalStack } from './app';
+import type { SettingsFile } from './services/settingsFiles';
 
 const { values } = parseArgs({
   options: {
@@ -24,13 +25,16 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-/** An explicit file must exist; the default one is used only when it does. */
-function settingsFile(given: string | undefined, fallback: string): string | undefined {
+/**
+ * An explicit file must exist when the stack starts; the default one may be missing, and may
+ * appear, change or go while it runs (it is read at every request).
+ */
+function settingsFile(given: string | undefined, fallback: string): SettingsFile {
   if (given !== undefined) {
     if (!existsSync(given)) fail(`${given} does not exist`);
-    return given;
+    return { path: given };
   }
-  return existsSync(fallback) ? fallback : undefined;
+  return { path: fallback, optional: true };
 }
 
 const port = Number(values.port);

@@ -15,11 +15,20 @@ export interface VersionInfo {
 
 const VERSION_MEMBERS = ['minVersion', 'new_version', 'apk_url', 'update_description'] as const;
 
-function readJsonFile(path: string): unknown {
+/** A settings file's path; an optional one may be missing, and counts as absent then. */
+export interface SettingsFile {
+  path: string;
+  optional?: boolean;
+}
+
+const MISSING = Symbol('missing');
+
+function readJsonFile({ path, optional }: SettingsFile): unknown {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch (e) {
+    if (optional && (e as NodeJS.ErrnoException).code === 'ENOENT') return MISSING;
     throw new SettingsFileError(`${path}: cannot be read (${(e as Error).message})`);
   }
   try {
@@ -30,15 +39,17 @@ function readJsonFile(path: string): unknown {
 }
 
 /** Absent file: the app's own version for both, so no update is offered. */
-export function readVersionInfo(path: string | undefined, appVersion: string): VersionInfo {
+export function readVersionInfo(file: SettingsFile | undefined, appVersion: string): VersionInfo {
   const info: VersionInfo = {
     minVersion: appVersion,
     new_version: appVersion,
     apk_url: null,
     update_description: null,
   };
-  if (path === undefined) return info;
-  const value = readJsonFile(path);
+  if (file === undefined) return info;
+  const value = readJsonFile(file);
+  if (value === MISSING) return info;
+  const { path } = file;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SettingsFileError(`${path}: must hold a JSON object`);
   }
@@ -55,9 +66,10 @@ export function readVersionInfo(path: string | undefined, appVersion: string): V
 }
 
 /** Absent file: the built-in catalogue. */
-export function readCards(path: string | undefined): CardJson[] {
-  if (path === undefined) return builtInCards.map((c) => ({ ...c }));
-  const value = readJsonFile(path);
+export function readCards(file: SettingsFile | undefined): CardJson[] {
+  const value = file === undefined ? MISSING : readJsonFile(file);
+  if (value === MISSING) return builtInCards.map((c) => ({ ...c }));
+  const { path } = file!;
   if (!Array.isArray(value))
     throw new SettingsFileError(`${path}: must hold a JSON array of cards`);
   const seen = new Set<string>();
