@@ -19,6 +19,8 @@ interface TabSpec {
   highlightBorder: string;
 }
 
+const TAB_BAR_LABEL: Tr = { zh: '主导航', ja: 'メインナビゲーション', en: 'Main navigation' };
+
 const TABS: readonly TabSpec[] = [
   {
     label: sharedTexts.home,
@@ -48,7 +50,7 @@ export function FloatingTabBar({
   return (
     <Box
       component="nav"
-      role="tablist"
+      aria-label={t(TAB_BAR_LABEL)}
       sx={{
         position: 'fixed',
         left: `calc(${TAB_BAR_MARGIN}px + ${SAFE_AREA.left})`,
@@ -69,50 +71,52 @@ export function FloatingTabBar({
         zIndex: 10,
       }}
     >
-      {TABS.map((tab, index) => {
-        const selected = index === currentIndex;
-        const Icon = selected ? tab.selectedIcon : tab.icon;
-        const colour = selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.88)';
-        return (
-          <ButtonBase
-            key={index}
-            role="tab"
-            aria-selected={selected}
-            onClick={() => onTap(index)}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              gap: `${tab.iconGap}px`,
-              borderRadius: '16px',
-              color: colour,
-              border: '1px solid',
-              borderColor: selected ? tab.highlightBorder : 'transparent',
-              background: selected
-                ? 'linear-gradient(to bottom right, rgba(255, 255, 255, 0.2), rgba(255, 255, 255, 0.12))'
-                : 'transparent',
-              transition: 'background 200ms, border-color 200ms',
-            }}
-          >
-            <Icon sx={{ fontSize: 30, color: colour }} />
-            <Box
-              component="span"
+      <Box role="tablist" sx={{ flex: 1, display: 'flex', gap: '8px' }}>
+        {TABS.map((tab, index) => {
+          const selected = index === currentIndex;
+          const Icon = selected ? tab.selectedIcon : tab.icon;
+          const colour = selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.88)';
+          return (
+            <ButtonBase
+              key={index}
+              role="tab"
+              aria-selected={selected}
+              onClick={() => onTap(index)}
               sx={{
-                fontSize: 14,
-                lineHeight: 1.2,
-                letterSpacing: '0.3px',
-                fontWeight: selected ? 600 : 400,
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'center',
+                gap: `${tab.iconGap}px`,
+                borderRadius: '16px',
                 color: colour,
-                whiteSpace: 'nowrap',
+                border: '1px solid',
+                borderColor: selected ? tab.highlightBorder : 'transparent',
+                background: selected
+                  ? 'linear-gradient(to bottom right, rgba(255, 255, 255, 0.2), rgba(255, 255, 255, 0.12))'
+                  : 'transparent',
+                transition: 'background 200ms, border-color 200ms',
               }}
             >
-              {t(tab.label)}
-            </Box>
-          </ButtonBase>
-        );
-      })}
+              <Icon sx={{ fontSize: 30, color: colour }} />
+              <Box
+                component="span"
+                sx={{
+                  fontSize: 14,
+                  lineHeight: 1.2,
+                  letterSpacing: '0.3px',
+                  fontWeight: selected ? 600 : 400,
+                  color: colour,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {t(tab.label)}
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
     </Box>
   );
 }

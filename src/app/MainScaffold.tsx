@@ -16,7 +16,9 @@ export function MainScaffold() {
   const state = useRootState();
   return (
     <Box sx={{ position: 'relative', minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ScaffoldBody state={state} />
+      <Box component="main">
+        <ScaffoldBody state={state} />
+      </Box>
       <FloatingTabBar currentIndex={state.currentIndex} onTap={(i) => state.onTabTapped(i)} />
     </Box>
   );

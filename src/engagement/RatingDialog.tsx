@@ -10,6 +10,7 @@ import { useMounted, useRoute } from '../ui/navigation/routeHooks';
 import { AppStore } from './appStore';
 import { RatingManager } from './RatingManager';
 import { SNACK_BAR_COLORS } from './snackBarColors';
+import { ZH_LANG } from '../ui/textLanguage';
 
 // Chinese in every language.
 export const ratingDialogTexts = {
@@ -119,6 +120,8 @@ export function RatingDialog({ appName, onRated }: { appName?: string; onRated?:
   return (
     <Box
       data-testid="rating-dialog"
+      // the prompt is Chinese in every language
+      lang={ZH_LANG}
       sx={{
         width: 'calc(100vw - 48px)',
         maxWidth: 340,
@@ -168,14 +171,14 @@ export function RatingDialog({ appName, onRated }: { appName?: string; onRated?:
       </Button>
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
         <Button
-          sx={{ flex: 1, height: 44, color: 'text.secondary' }}
+          sx={{ flex: 1, height: 48, color: 'text.secondary' }}
           onClick={() => void remindLater()}
         >
           {ratingDialogTexts.remindLater}
         </Button>
         <Divider orientation="vertical" flexItem sx={{ my: 1.5 }} />
         <Button
-          sx={{ flex: 1, height: 44, color: 'text.secondary' }}
+          sx={{ flex: 1, height: 48, color: 'text.secondary' }}
           onClick={() => void neverRemind()}
         >
           {ratingDialogTexts.neverRemind}

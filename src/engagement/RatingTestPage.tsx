@@ -7,11 +7,12 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { blue, green, grey, orange, purple, red } from '@mui/material/colors';
+import { blue, deepOrange, green, grey, purple, red } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { format } from 'date-fns';
 import { Navigator, showSnackBar } from '../ui/navigation/navigator';
 import { useMounted } from '../ui/navigation/routeHooks';
+import { ZH_LANG } from '../ui/textLanguage';
 import { RatingDialogHelper } from './RatingDialogHelper';
 import { RatingManager } from './RatingManager';
 
@@ -91,11 +92,12 @@ export function RatingTestPage() {
   ];
 
   const buttons: [string, string, () => void][] = [
-    ['显示评价弹窗', blue[500], () => void RatingDialogHelper.showRatingDialog({ mounted })],
-    ['直接打开应用商店', green[600], () => void RatingManager.openAppStore()],
+    // shades dark enough for white text at 4.5:1
+    ['显示评价弹窗', blue[700], () => void RatingDialogHelper.showRatingDialog({ mounted })],
+    ['直接打开应用商店', green[800], () => void RatingManager.openAppStore()],
     [
       '模拟应用启动 (+1)',
-      orange[700],
+      deepOrange[900],
       () => void act(() => RatingManager.incrementLaunchCount(), '启动次数已增加')(),
     ],
     [
@@ -105,15 +107,16 @@ export function RatingTestPage() {
     ],
     [
       '重置评价数据',
-      red[600],
+      red[700],
       () => void act(() => RatingManager.resetRatingData(), '评价数据已重置')(),
     ],
-    ['刷新状态', grey[600], () => void act(() => Promise.resolve(), '状态已刷新')()],
+    ['刷新状态', grey[700], () => void act(() => Promise.resolve(), '状态已刷新')()],
   ];
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: blue[500], color: '#fff' }}>
+    // a page for testers: every text is Chinese in every language
+    <Box lang={ZH_LANG} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: blue[700], color: '#fff' }}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -133,11 +136,12 @@ export function RatingTestPage() {
         <Section title="当前状态">
           <Box component="dl" sx={{ m: 0 }} data-testid="rating-state">
             {rows.map(([label, value]) => (
-              <Box key={label} sx={{ display: 'flex', py: 0.5 }}>
-                <Box component="dt" sx={{ width: 120, flex: 'none', fontWeight: 500 }}>
+              // the label takes what it needs (at least 120), and the value starts after it
+              <Box key={label} sx={{ display: 'flex', gap: 1, py: 0.5 }}>
+                <Box component="dt" sx={{ minWidth: 120, flex: 'none', fontWeight: 500 }}>
                   {label}:
                 </Box>
-                <Box component="dd" sx={{ m: 0 }}>
+                <Box component="dd" sx={{ m: 0, minWidth: 0, overflowWrap: 'anywhere' }}>
                   {value}
                 </Box>
               </Box>

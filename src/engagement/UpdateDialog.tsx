@@ -3,14 +3,13 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { blue } from '@mui/material/colors';
 import { describeError } from '../ui/errorZone';
 import { dialogTurns } from '../ui/navigation/dialogTurns';
 import type { NavigatorState } from '../ui/navigation/NavigatorState';
 import type { RouteContent } from '../ui/navigation/navigator';
 import { useBackHandler, useRoute } from '../ui/navigation/routeHooks';
+import { ZhDialogContent } from '../ui/textLanguage';
 import { VersionCheck, type UpdateDialogRequest, type UpdatePromptContext } from './versionCheck';
 
 // Chinese in every language.
@@ -42,7 +41,7 @@ export function UpdateDialog({ apkUrl, updateDescription, isForceUpdate }: Updat
   };
 
   return (
-    <>
+    <ZhDialogContent>
       <DialogTitle>{updateDialogTexts.title}</DialogTitle>
       <DialogContent>
         {/* the service's text is shown as it is, never as markup */}
@@ -53,16 +52,11 @@ export function UpdateDialog({ apkUrl, updateDescription, isForceUpdate }: Updat
           {updateDescription}
         </Typography>
         <Box sx={{ height: 16 }} />
+        {/* The reply names no page of details, so this is text, not a link that does nothing. */}
         {!isForceUpdate && (
-          <Link
-            component="button"
-            type="button"
-            underline="always"
-            sx={{ color: blue[500], textDecorationColor: blue[500], fontSize: 15 }}
-            onClick={() => undefined}
-          >
+          <Typography data-testid="update-details" sx={{ fontSize: 15, color: 'text.secondary' }}>
             {updateDialogTexts.details}
-          </Link>
+          </Typography>
         )}
       </DialogContent>
       {isForceUpdate ? (
@@ -82,7 +76,7 @@ export function UpdateDialog({ apkUrl, updateDescription, isForceUpdate }: Updat
           </Button>
         </DialogActions>
       )}
-    </>
+    </ZhDialogContent>
   );
 }
 

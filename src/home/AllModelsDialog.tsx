@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
+import { HOME_GLASS } from '../ui/glass';
 import { showDialog } from '../ui/navigation/navigator';
 import { useRoute } from '../ui/navigation/routeHooks';
 import { Zh } from '../ui/textLanguage';
@@ -120,7 +121,8 @@ function AllModelsPanel({
               display: 'flex',
               flexDirection: 'column',
               gap: '6px',
-              background: 'rgba(255, 255, 255, 0.14)',
+              // dark glass: the labels' small white text over white glass read below 4.5:1
+              background: HOME_GLASS.tile,
               border: '1px solid rgba(255, 255, 255, 0.25)',
               '& .MuiTouchRipple-child': { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
             }}

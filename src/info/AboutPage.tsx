@@ -20,6 +20,7 @@ import { appInfo, type AppInfoSource } from '../platform/appInfo';
 import { appSettings } from '../settings';
 import { _saveAvatarToGallery, _showAvatarDialog, qrcodeUrl } from './qrCode';
 import { longPressSx, useLongPress } from './useLongPress';
+import { ZH_LANG } from '../ui/textLanguage';
 
 export const DEVELOPER_NAME = '北京Velatrix科技有限公司';
 export const RATING_TEST_ENTERED = '已进入评价功能测试页面';
@@ -66,6 +67,9 @@ const cardSx = {
   p: 2.5,
 } as const;
 
+// the developer's name (and a Chinese account name) stays Chinese in every language
+const HAN = /\p{Script=Han}/u;
+
 function _buildInfoRow(
   icon: ReactNode,
   label: string,
@@ -96,7 +100,10 @@ function _buildInfoRow(
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 500 }}>{label}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'grey.600', overflowWrap: 'anywhere' }}>
+        <Typography
+          lang={HAN.test(value) ? ZH_LANG : undefined}
+          sx={{ fontSize: 12, color: 'grey.600', overflowWrap: 'anywhere' }}
+        >
           {value}
         </Typography>
       </Box>

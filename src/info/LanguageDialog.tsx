@@ -2,10 +2,10 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { blue } from '@mui/material/colors';
 import CheckIcon from '@mui/icons-material/Check';
 import LanguageIcon from '@mui/icons-material/Language';
 import { showDialog } from '../ui/navigation/navigator';
@@ -44,21 +44,22 @@ function LanguageDialog({ manager }: { manager: LanguageManager }) {
       <DialogTitle>{t(languageSettings)}</DialogTitle>
       <List sx={{ pt: 0 }}>
         {LANGUAGES.map((l) => (
-          <ListItemButton
-            key={l.code}
-            selected={current === l.code}
-            onClick={() => {
-              // the current one too is stored again
-              void manager.changeLanguage(l.code);
-              route.pop();
-            }}
-          >
-            <ListItemIcon>
-              <LanguageIcon />
-            </ListItemIcon>
-            <ListItemText primary={l.name} slotProps={{ primary: { lang: PAGE_LANG[l.code] } }} />
-            {current === l.code && <CheckIcon sx={{ color: blue[500] }} aria-label="✓" />}
-          </ListItemButton>
+          <ListItem key={l.code} disablePadding>
+            <ListItemButton
+              selected={current === l.code}
+              onClick={() => {
+                // the current one too is stored again
+                void manager.changeLanguage(l.code);
+                route.pop();
+              }}
+            >
+              <ListItemIcon>
+                <LanguageIcon />
+              </ListItemIcon>
+              <ListItemText primary={l.name} slotProps={{ primary: { lang: PAGE_LANG[l.code] } }} />
+              {current === l.code && <CheckIcon color="primary" aria-label="✓" />}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <DialogActions>

@@ -9,9 +9,9 @@ import { DatabaseHelper } from '../services/history/DatabaseHelper';
 import { findNearestPointIndex, type SaveOutcome, type SaveRequest } from './editing/pointEditing';
 import { chineseTexts as zh } from './resultTexts';
 
-/** ARGB 0xFFE74C3C and 0xFF27AE60. */
-export const ERROR_COLOR = '#E74C3C';
-export const SUCCESS_COLOR = '#27AE60';
+// darker than the red and green they were (3.8 and 2.9 to 1 under white text): 5.4 and 4.7
+export const ERROR_COLOR = '#C0392B';
+export const SUCCESS_COLOR = '#1E8449';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

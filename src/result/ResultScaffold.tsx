@@ -137,7 +137,7 @@ const PointModeBanner = memo(function PointModeBanner({
     <Box
       sx={{
         ...glass,
-        bgcolor: 'rgba(120, 64, 0, 0.62)',
+        bgcolor: 'rgba(110, 58, 0, 0.8)',
         border: '1px solid rgba(255, 152, 0, 0.45)',
         display: 'flex',
         alignItems: 'center',

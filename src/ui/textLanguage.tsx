@@ -20,6 +20,18 @@ export function Zh({ children }: { children: ReactNode }) {
   return <span lang={ZH_LANG}>{children}</span>;
 }
 
+/**
+ * The content of a dialog that is Chinese in every language: its title, text and buttons
+ * stay the dialog's own children for layout (`display: contents`).
+ */
+export function ZhDialogContent({ children }: { children: ReactNode }) {
+  return (
+    <div lang={ZH_LANG} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
 /** Props for an element whose whole content is Chinese in every language. */
 export const zhProps = { lang: ZH_LANG } as const;
 

@@ -35,9 +35,11 @@ export const SECONDARY_HEADER_COLOR = blue[700];
 function buildBaseTheme(): Theme {
   return createTheme({
     palette: {
-      primary: { main: blue[500] },
+      // shade 700 of material blue and red: white on blue 500 (and blue 500 on white) reads at
+      // 3.1:1, below the 4.5:1 that text needs
+      primary: { main: blue[700] },
       secondary: { main: blueGrey[500] },
-      error: { main: red[500] },
+      error: { main: red[700] },
       background: { default: '#F7F8FA', paper: '#FFFFFF' },
       text: { primary: '#000000' },
     },

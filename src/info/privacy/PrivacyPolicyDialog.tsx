@@ -5,11 +5,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { blue } from '@mui/material/colors';
 import { useTr } from '../../l10n/LocalizationsScope';
 import type { Tr } from '../../l10n/localizations';
 import { Navigator } from '../../ui/navigation/navigator';
 import { useRoute } from '../../ui/navigation/routeHooks';
+import { usePageLang, ZhDialogContent } from '../../ui/textLanguage';
 import { appExit } from '../../platform/appExit';
 import { startAccepted, type AcceptCallback } from './acceptance';
 import { ConsentDeclinedPage } from './ConsentDeclinedPage';
@@ -55,6 +55,7 @@ export function PrivacyPolicyDialog({
   reason?: Tr;
 }) {
   const t = useTr();
+  const pageLang = usePageLang();
   const route = useRoute();
 
   // a second tap while the dialog fades out must not accept or decline again
@@ -72,12 +73,14 @@ export function PrivacyPolicyDialog({
   };
 
   return (
-    <>
+    <ZhDialogContent>
       <DialogTitle>{consentDialogTexts.title}</DialogTitle>
       <DialogContent>
         {reason && (
           <Typography
             data-testid="consent-reason"
+            // in the user's language, inside a dialog that is Chinese
+            lang={pageLang}
             sx={{ fontSize: 15, lineHeight: 1.6, fontWeight: 600, mb: 1.5, color: 'primary.dark' }}
           >
             {t(reason)}
@@ -91,7 +94,8 @@ export function PrivacyPolicyDialog({
           component="button"
           type="button"
           underline="always"
-          sx={{ color: blue[500], textDecorationColor: blue[500], fontSize: 15 }}
+          // a 48-high target around the one line of the link
+          sx={{ fontSize: 15, minHeight: 48, textAlign: 'left' }}
           onClick={() => void Navigator.push(<PrivacyPolicyPage />, { name: 'privacy-policy' })}
         >
           {consentDialogTexts.link}
@@ -101,6 +105,6 @@ export function PrivacyPolicyDialog({
         <Button onClick={decline}>{consentDialogTexts.decline}</Button>
         <Button onClick={accept}>{consentDialogTexts.accept}</Button>
       </DialogActions>
-    </>
+    </ZhDialogContent>
   );
 }

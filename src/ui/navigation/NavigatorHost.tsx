@@ -155,7 +155,9 @@ function PageLayer({
       onTransitionExited={onExited}
     >
       <Fade in={!leaving} appear timeout={PAGE_TRANSITION}>
+        {/* a page is the screen's main content: the pages below it are hidden meanwhile */}
         <Box
+          component="main"
           data-route={route.settings.name ?? 'page'}
           data-current={route.isCurrent ? 'true' : 'false'}
           sx={{
