@@ -80,7 +80,8 @@ describe('AboutPage', () => {
     const page = await renderAbout('zh', { getAppInfo: read });
     const line = [...page.querySelectorAll('p')].find((p) => p.textContent?.startsWith('Error: '));
     expect(line?.textContent).toBe(text);
-    expect(getComputedStyle(line!).color).toBe('rgb(244, 67, 54)');
+    // the theme's error red, shade 700 (white text on it, and it on white, read at 5:1)
+    expect(getComputedStyle(line!).color).toBe('rgb(211, 47, 47)');
     // the rest of the page is there
     expect(page.textContent).toContain('联系我们');
   });

@@ -21,11 +21,14 @@ export interface DotStyle {
   readonly numberHaloColor: string;
 }
 
-/** ARGB 0xFFF44336, radius 5: the dots as the result page has always drawn them. */
+/**
+ * ARGB 0xFFF44336, radius 5, with a thin light ring: without it a red dot all but vanishes on a
+ * red capsule or the orange end of a log, on screen and in an exported picture alike.
+ */
 export const DEFAULT_DOT_STYLE: DotStyle = Object.freeze({
   radius: 5.0,
   color: '#F44336',
-  outlineWidth: 0,
+  outlineWidth: 1,
   outlineColor: 'rgba(255, 255, 255, 0.9)',
   numbered: false,
   numberColor: '#FFFFFF',
