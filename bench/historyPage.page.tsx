@@ -12,6 +12,8 @@ import { HistoryPage } from '../src/history/HistoryPage.tsx';
 import { SharedHistoryModel } from '../src/history/SharedHistoryModel.tsx';
 import { TimeFilter } from '../src/history/timeFilters.ts';
 import { LocalizationsScope } from '../src/l10n/LocalizationsScope.tsx';
+import { appNavigator, Navigator } from '../src/ui/navigation/navigator.ts';
+import { NavigatorHost } from '../src/ui/navigation/NavigatorHost.tsx';
 // Aliased: the name reads like a React hook to the linter, but it only swaps the adapter.
 import { opfsFiles, useAppFiles as swapAppFiles } from '../src/platform/files.ts';
 import { DatabaseHelper, DATABASE_FILE } from '../src/services/history/DatabaseHelper.ts';
@@ -77,7 +79,7 @@ let host: HTMLElement | undefined;
 let model: HistoryModel | undefined;
 
 function rows(): number {
-  return host?.querySelectorAll('[data-testid="history-list"] li').length ?? 0;
+  return document.querySelectorAll('[data-testid="history-list"] li').length;
 }
 
 function frameDrawn(): Promise<void> {
@@ -85,31 +87,33 @@ function frameDrawn(): Promise<void> {
 }
 
 /**
- * Opens the history page with a model that has loaded nothing, as the first visit does, and
- * answers the milliseconds until the frame with its first rows has been drawn.
+ * Opens the history page, as the app pushes it, with a model that has loaded nothing (as the
+ * first visit does), and answers the milliseconds until the frame with its first rows has
+ * been drawn.
  */
 export async function openPage(): Promise<number> {
-  closePage();
+  await closePage();
   host = document.createElement('div');
-  host.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:800px;overflow:hidden';
   document.body.appendChild(host);
   const fresh = new HistoryModel();
   model = fresh;
-  const started = performance.now();
   root = createRoot(host);
-  root.render(
-    <ThemeProvider theme={appTheme('zh')}>
-      <CssBaseline />
-      <LocalizationsScope locale="zh">
-        <SharedHistoryModel.Provider create={() => fresh}>
-          <HistoryPage />
-        </SharedHistoryModel.Provider>
-      </LocalizationsScope>
-    </ThemeProvider>,
+  flushSync(() =>
+    root!.render(
+      <ThemeProvider theme={appTheme('zh')}>
+        <CssBaseline />
+        <LocalizationsScope locale="zh">
+          <SharedHistoryModel.Provider create={() => fresh}>
+            <NavigatorHost home={<div />} />
+          </SharedHistoryModel.Provider>
+        </LocalizationsScope>
+      </ThemeProvider>,
+    ),
   );
-  const shown = rows;
+  const started = performance.now();
+  void Navigator.push(<HistoryPage />);
   await new Promise<void>((resolve) => {
-    const check = () => (shown() > 0 ? resolve() : requestAnimationFrame(check));
+    const check = () => (rows() > 0 ? resolve() : requestAnimationFrame(check));
     check();
   });
   await frameDrawn();
@@ -121,7 +125,7 @@ export function chooseFilter(filter: TimeFilter): { ms: number; shown: number } 
   const m = model!;
   const started = performance.now();
   flushSync(() => m.setTimeFilter(filter));
-  host!.getBoundingClientRect();
+  document.body.getBoundingClientRect();
   const ms = performance.now() - started;
   return {
     ms,
@@ -131,12 +135,18 @@ export function chooseFilter(filter: TimeFilter): { ms: number; shown: number } 
 
 /** Scrolls the list on by `px`, as one frame of a fling. */
 export function scrollBy(px: number): void {
-  host!.querySelector('[data-testid="history-list"]')!.scrollTop += px;
+  document.querySelector('[data-testid="history-list"]')!.scrollTop += px;
 }
 
-export function closePage(): void {
+/** Closes the page; the browser's history has walked back before this answers. */
+export async function closePage(): Promise<void> {
+  let popped = false;
+  while (appNavigator.routes.length > 1) popped = appNavigator.pop() || popped;
   root?.unmount();
   host?.remove();
   root = undefined;
   host = undefined;
+  // the pop goes back in the browser's history after this task: a page pushed before that
+  // lands would be the one it takes away
+  if (popped) await new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
 }

@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { AXE_RULES_OFF, checkScreen } from './support/a11y';
+import { expect, test, type Browser, type Page } from './support/stack';
+import { AXE_RULES_OFF, checkScreen, checkTexts } from './support/a11y';
 import { presetPreferences, testHooks, topRoute } from './support/app';
 import { cameraFixture, launchWithCamera, phoneContext, PILLS } from './support/camera';
 import { longPress, snackBar } from './support/gestures';
@@ -10,8 +11,9 @@ import { longPress, snackBar } from './support/gestures';
  * Every screen in Chinese, Japanese and English through the accessibility checks of
  * support/a11y.ts. Rules of axe left off, with the reason: see AXE_RULES_OFF.
  *
- * SCREENS_DIR=<folder> also saves each screen at 400 x 800, at 360 x 640 and turned sideways
- * (800 x 400) as PNG files named <screen>-<language>-<width>x<height>.png.
+ * SCREENS_DIR=<folder> also saves the main screens (SCREENS, or those below) at 400 x 800, at
+ * 360 x 640 and turned sideways (800 x 400) as PNG files named
+ * <screen>-<language>-<width>x<height>.png, at one pixel per CSS pixel.
  */
 
 type Language = 'zh' | 'ja' | 'en';
@@ -41,7 +43,11 @@ const TEXTS = {
   },
 } as const;
 
+const SMALL = { width: 360, height: 640 };
 const SCREENS_DIR = process.env.SCREENS_DIR;
+const SAVED_SCREENS = (
+  process.env.SCREENS ?? 'home,all-models,capture,cropper,result,history,my,privacy'
+).split(',');
 const SIZES = SCREENS_DIR
   ? [
       { width: 400, height: 800 },
@@ -84,16 +90,22 @@ class Tour {
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(450);
     this.faults.push(...(await checkScreen(page, name, { language: this.language })));
-    if (!SCREENS_DIR) return;
-    mkdirSync(SCREENS_DIR, { recursive: true });
     const upright = page.viewportSize()!;
+    // a small phone: its texts still fit, and break where they should
+    await page.setViewportSize(SMALL);
+    await page.waitForTimeout(300);
+    this.faults.push(...(await checkTexts(page, name)));
+    await page.setViewportSize(upright);
+    if (!SCREENS_DIR || !SAVED_SCREENS.includes(name)) return;
+    mkdirSync(SCREENS_DIR, { recursive: true });
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(400);
-      await page.screenshot({
-        path: join(SCREENS_DIR, `${name}-${this.language}-${size.width}x${size.height}.png`),
-        animations: 'disabled',
-      });
+      await page.waitForTimeout(600);
+      const shot = await page.screenshot({ animations: 'disabled' });
+      await sharp(shot)
+        .resize(size.width, size.height)
+        .png({ palette: true, quality: 90, compressionLevel: 9 })
+        .toFile(join(SCREENS_DIR, `${name}-${this.language}-${size.width}x${size.height}.png`));
     }
     await page.setViewportSize(upright);
     await page.waitForTimeout(300);
@@ -133,21 +145,21 @@ for (const language of ['zh', 'ja', 'en'] as const) {
     await presetPreferences(page, { language_code: language });
     await page.goto('/');
 
-    // first start: the consent dialog, and the update dialog over it
-    const update = page.getByRole('dialog', { name: '有新版本可用' });
-    await expect(update).toBeVisible();
+    // first start: the consent dialog, then (the dialogs take turns) the update dialog
+    const consent = page.getByRole('dialog', { name: '隐私政策同意' });
+    await expect(consent).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute(
       'lang',
       language === 'zh' ? 'zh-CN' : language,
     );
-    await tour.screen('update');
-    await update.getByRole('button', { name: '稍后更新' }).tap();
-    await expect(update).toBeHidden();
-    const consent = page.getByRole('dialog', { name: '隐私政策同意' });
-    await expect(consent).toBeVisible();
     await tour.screen('consent');
     await consent.getByRole('button', { name: '接受' }).tap();
     await expect(consent).toBeHidden();
+    const update = page.getByRole('dialog', { name: '有新版本可用' });
+    await expect(update).toBeVisible();
+    await tour.screen('update');
+    await update.getByRole('button', { name: '稍后更新' }).tap();
+    await expect(update).toBeHidden();
 
     await seed(page);
     await page.getByRole('tab', { name: t.myTab }).tap();
@@ -179,9 +191,14 @@ for (const language of ['zh', 'ja', 'en'] as const) {
       .tap();
     const area = (await topRoute(page).getByTestId('image-area').boundingBox())!;
     await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 2);
-    await expect(topRoute(page).getByRole('button', { name: '保存' })).toBeVisible();
+    await expect(topRoute(page).getByRole('button', { name: '保存', exact: true })).toBeVisible();
     await tour.screen('result-editing');
     await topRoute(page).getByRole('button', { name: t.back }).first().tap();
+    // the dots added are not saved yet: the page asks before they are lost
+    const unsaved = page.getByRole('dialog');
+    await expect(unsaved).toBeVisible();
+    await tour.screen('result-leave');
+    await unsaved.getByRole('button').nth(1).tap();
     await expect(page.locator('[data-page="capture"]')).toBeVisible();
     await page.getByRole('button', { name: '返回' }).tap();
 

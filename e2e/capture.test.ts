@@ -117,26 +117,42 @@ test.describe('capture screen with a camera', () => {
     await context.close();
   });
 
-  test('a gallery photo goes through the cropper at its full resolution', async ({ baseURL }) => {
-    const { page, lines, context } = await openPage(baseURL!);
-    await openCapture(page, 'shixin', 'logs');
-    await expect(page.getByRole('heading', { name: '数原木' })).toBeVisible();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '相册' }).tap();
-    await (await chooser).setFiles(PILLS);
-    await expect(page.getByRole('heading', { name: '选定识别框' })).toBeVisible();
-    await expect(page.getByRole('radio', { name: '16:9' })).toHaveAttribute('aria-checked', 'true');
-    await page.getByRole('button', { name: '完成' }).tap();
-    await expect(page.locator('[data-page="result-stand-in"]')).toBeVisible();
-    const request = await standInRequest(page);
-    // a 480 x 640 photo: the widest 16:9 frame is the full width
-    expect(request.imageFile).toMatch(/^\/documents\/photos\/crop_\d{8}_\d{6}_[0-9a-f]{8}\.jpg$/);
-    expect([request.imageWidth, request.imageHeight]).toEqual([480, 270]);
-    expect(await photoSize(page, request.imageFile)).toEqual({ width: 480, height: 270 });
-    expect(request.modelId).toBe('shixin');
-    expect(lines).toContain('pills.jpg');
-    await context.close();
-  });
+  // The pill photo is 480 x 640 upright; turned, 640 x 480. The widest frame of the first
+  // preset takes the whole of the photo's shorter side.
+  for (const [shape, turn, first, presets, size] of [
+    ['upright', 0, '9:16', ['原始比例', '1:1', '2:3', '3:4', '9:16'], [360, 640]],
+    ['landscape', 90, '16:9', ['原始比例', '1:1', '3:2', '4:3', '16:9'], [640, 360]],
+  ] as const) {
+    test(`an ${shape} gallery photo goes through the cropper at its full resolution, from ${first}`, async ({
+      baseURL,
+    }) => {
+      const { page, lines, context } = await openPage(baseURL!);
+      const photo = test.info().outputPath('pills.jpg');
+      // upright as it is shown (EXIF applied), then turned
+      const upright = await sharp(PILLS).rotate().toBuffer();
+      await sharp(upright).rotate(turn).jpeg({ quality: 95 }).toFile(photo);
+      await openCapture(page, 'shixin', 'logs');
+      await expect(page.getByRole('heading', { name: '数原木' })).toBeVisible();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '相册' }).tap();
+      await (await chooser).setFiles(photo);
+      await expect(page.getByRole('heading', { name: '选定识别框' })).toBeVisible();
+      await expect(page.getByRole('radio', { name: first })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+      await expect(page.getByRole('radio')).toHaveText([...presets]);
+      await page.getByRole('button', { name: '完成' }).tap();
+      await expect(page.locator('[data-page="result-stand-in"]')).toBeVisible();
+      const request = await standInRequest(page);
+      expect(request.imageFile).toMatch(/^\/documents\/photos\/crop_\d{8}_\d{6}_[0-9a-f]{8}\.jpg$/);
+      expect([request.imageWidth, request.imageHeight]).toEqual(size);
+      expect(await photoSize(page, request.imageFile)).toEqual({ width: size[0], height: size[1] });
+      expect(request.modelId).toBe('shixin');
+      expect(lines).toContain('pills.jpg');
+      await context.close();
+    });
+  }
 
   test('a larger gallery photo is scaled to 4096, and a square crop keeps that resolution', async ({
     baseURL,

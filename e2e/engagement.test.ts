@@ -249,9 +249,9 @@ test.describe('update dialog', () => {
     await expect(dialog.locator('img')).toHaveCount(0);
     await expect(dialog).not.toContainText('此版本已无法继续使用');
 
-    // the details link reacts without doing anything
-    await dialog.getByRole('button', { name: '详细更新内容 [点击这里]' }).tap();
-    await expect(dialog).toBeVisible();
+    // the reply names no page of details: the line is text, not a link that does nothing
+    await expect(dialog.getByTestId('update-details')).toHaveText('详细更新内容 [点击这里]');
+    await expect(dialog.getByRole('button', { name: '详细更新内容 [点击这里]' })).toHaveCount(0);
 
     await dialog.getByRole('button', { name: '稍后更新' }).tap();
     await expect(dialog).toBeHidden();

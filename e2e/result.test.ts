@@ -22,6 +22,10 @@ import {
   topRoute,
 } from './support/app';
 
+// the snack bars' green and red, dark enough for their white text (4.7 and 5.4 to 1)
+const SAVED_GREEN = 'rgb(30, 132, 73)';
+const FAILED_RED = 'rgb(192, 57, 43)';
+
 const PILLS = join(import.meta.dirname, '../src/services/recognition/testdata/pills.jpg');
 const DIR = '/documents/e2e-result';
 
@@ -360,7 +364,7 @@ test.describe('result page', () => {
     await topRoute(page).getByRole('button', { name: '保存', exact: true }).tap();
     const saved = page.getByRole('alert').filter({ hasText: '保存成功' });
     await expect(saved).toBeVisible();
-    await expect(saved).toHaveCSS('background-color', 'rgb(39, 174, 96)');
+    await expect(saved).toHaveCSS('background-color', SAVED_GREEN);
     await expect(topRoute(page).getByText('点击图片添加点位')).toBeHidden();
     await expect(tool(page, '添加点位')).toHaveAttribute('aria-pressed', 'false');
     expect(await storedPoints(page, record!.id)).toHaveLength(n + 2);
@@ -545,7 +549,7 @@ test.describe('result page', () => {
       .getByRole('alert')
       .filter({ hasText: 'Recognition failed, please try again' });
     await expect(failed).toBeVisible();
-    await expect(failed).toHaveCSS('background-color', 'rgb(231, 76, 60)');
+    await expect(failed).toHaveCSS('background-color', FAILED_RED);
     // the card says it failed, not "0": nothing was counted
     await expect(statusTitle(page)).toHaveText('Recognition failed');
     await expect(topRoute(page).getByTestId('recognition-failed')).toBeVisible();

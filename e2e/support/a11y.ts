@@ -128,10 +128,19 @@ async function visibleTexts(page: Page): Promise<TextItem[]> {
         }))
         .filter((r) => r.width > 1 && r.height > 1);
       if (rects.length === 0) continue;
-      // a text covered by something else (a dialog's barrier, a bar) is not what the user reads
-      const r0 = rects[0]!;
-      const hit = document.elementFromPoint(r0.x + r0.width / 2, r0.y + r0.height / 2);
-      if (hit && hit !== parent && !parent.contains(hit) && !hit.contains(parent)) continue;
+      // a text covered by something else, even in part (a dialog's barrier, the floating tab
+      // bar over content that scrolls under it), is not what the user reads there
+      const covered = rects.some((r) =>
+        [
+          [r.x + 1, r.y + r.height / 2],
+          [r.x + r.width / 2, r.y + r.height / 2],
+          [r.x + r.width - 1, r.y + r.height / 2],
+        ].some(([x, y]) => {
+          const hit = document.elementFromPoint(x!, y!);
+          return hit !== null && hit !== parent && !parent.contains(hit) && !hit.contains(parent);
+        }),
+      );
+      if (covered) continue;
       const style = getComputedStyle(parent);
       const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(style.color);
       if (!m) continue;
@@ -397,6 +406,13 @@ async function overlapFaults(page: Page): Promise<string[]> {
     }
   }
   return [...new Set(faults)];
+}
+
+/** The checks of texts only (cut, broken badly), for a screen at another size. */
+export async function checkTexts(page: Page, screen: string): Promise<string[]> {
+  const faults = [...(await clippedFaults(page)), ...(await breakFaults(page))];
+  const { width, height } = page.viewportSize()!;
+  return faults.map((f) => `${screen} at ${width} x ${height}: ${f}`);
 }
 
 /** All the checks of the screen shown now, each fault prefixed with the screen's name. */

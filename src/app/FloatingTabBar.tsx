@@ -62,8 +62,9 @@ export function FloatingTabBar({
         gap: '8px',
         p: '6px',
         borderRadius: '20px',
-        // dark enough that white labels stay above 4.5:1 over the light my page as over the home page
-        background: 'linear-gradient(to bottom right, rgba(0, 0, 0, 0.5), rgba(0, 0, 0, 0.65))',
+        // dark enough that white labels stay above 4.5:1 over anything that scrolls under the
+        // bar, the my page's near-white rows included
+        background: 'linear-gradient(to bottom right, rgba(0, 0, 0, 0.66), rgba(0, 0, 0, 0.76))',
         border: '1.2px solid rgba(255, 255, 255, 0.25)',
         boxShadow: '0 6px 20px rgba(0, 0, 0, 0.18)',
         backdropFilter: 'blur(12px)',
@@ -94,7 +95,7 @@ export function FloatingTabBar({
                 border: '1px solid',
                 borderColor: selected ? tab.highlightBorder : 'transparent',
                 background: selected
-                  ? 'linear-gradient(to bottom right, rgba(255, 255, 255, 0.2), rgba(255, 255, 255, 0.12))'
+                  ? 'linear-gradient(to bottom right, rgba(255, 255, 255, 0.16), rgba(255, 255, 255, 0.08))'
                   : 'transparent',
                 transition: 'background 200ms, border-color 200ms',
               }}

@@ -85,6 +85,8 @@ const rowStyles = (theme: Theme) => ({
     left: 0,
     right: 0,
     height: ROW_HEIGHT,
+    // a row is laid out and painted by itself: refilling one lays out nothing around it
+    contain: 'strict',
   },
   '.history-card': {
     ...card,
@@ -392,7 +394,8 @@ export function HistoryPage() {
           value={filter}
           lang={ZH_LANG}
           labelId="history-filter-label"
-          MenuProps={{ lang: ZH_LANG }}
+          // the list of ranges opens inside the page (its main landmark), not at the document's end
+          MenuProps={{ lang: ZH_LANG, disablePortal: true }}
           onChange={(event) => model.setTimeFilter(event.target.value as TimeFilter)}
           // the whole bar's height is the drop-down's touch target
           sx={{

@@ -29,27 +29,26 @@ export function RecordPicture({
 }) {
   const picture = useRecordPicture(imagePath);
   const box = { width: size, height: size, borderRadius: radius };
-  if (picture.status === 'shown') {
-    return (
-      <img
-        src={picture.url}
-        alt=""
-        draggable={false}
-        data-picture="photo"
-        style={{ ...photoStyle, ...box }}
-      />
-    );
-  }
+  // the same two elements whatever the picture's state: a row refilled with another record
+  // changes an image's address rather than building a new element
   return (
     <div
-      data-picture={picture.status}
+      data-picture={picture.status === 'shown' ? undefined : picture.status}
       style={{
         ...tileStyle,
         ...box,
+        overflow: 'hidden',
         backgroundColor: tone === 'glass' ? 'rgba(255, 255, 255, 0.2)' : '#ECEFF1',
         color: tone === 'glass' ? 'rgba(255, 255, 255, 0.8)' : '#90A4AE',
       }}
     >
+      <img
+        src={picture.status === 'shown' ? picture.url : undefined}
+        alt=""
+        draggable={false}
+        data-picture={picture.status === 'shown' ? 'photo' : undefined}
+        style={{ ...photoStyle, ...box, display: picture.status === 'shown' ? 'block' : 'none' }}
+      />
       {picture.status === 'missing' && (
         <svg
           viewBox="0 0 24 24"

@@ -9,6 +9,12 @@ const oneLine: CSSProperties = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 };
+const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+};
 
 /**
  * A record's lines in a list: its count with its name beside it, and under them the time with
@@ -48,10 +54,10 @@ export function RecordTexts({ news, tone }: { news: News; tone: 'plain' | 'glass
           </span>
         )}
       </span>
+      {/* the time and the model take two lines where one is too narrow (a 360-wide phone) */}
       <span
         style={{
-          ...oneLine,
-          display: 'block',
+          ...twoLines,
           fontSize: 12,
           lineHeight: 1.5,
           color: glass ? 'rgba(255, 255, 255, 0.92)' : palette.text.secondary,

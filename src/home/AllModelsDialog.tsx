@@ -102,7 +102,12 @@ function AllModelsPanel({
           minHeight: 0,
           overflowY: 'auto',
           display: 'grid',
+          // three columns on a phone held upright; more on a wide screen (a tab turned
+          // sideways), whose low panel would otherwise show slivers of one row
           gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+          '@media (min-aspect-ratio: 1/1)': {
+            gridTemplateColumns: 'repeat(auto-fill, minmax(96px, 1fr))',
+          },
           gap: '12px',
           alignContent: 'start',
         }}

@@ -125,10 +125,11 @@ function Row({ children }: { children: ReactNode }) {
 }
 
 /**
- * The catalogue grid: seven most used models and "more", with pull-to-refresh.
+ * The catalogue grid: seven most used models and "more", with pull-to-refresh. What lies
+ * `below` it (the recent results) is pulled down with it, rather than drawn over by it.
  * Memoised: the home page's own updates must not re-render it in the middle of a pull.
  */
-export const GridViewComponent = memo(function GridViewComponent() {
+export const GridViewComponent = memo(function GridViewComponent({ below }: { below?: ReactNode }) {
   const l10n = useAppLocalizations();
   const t = useTr();
   const [state] = useState(
@@ -225,7 +226,10 @@ export const GridViewComponent = memo(function GridViewComponent() {
         pullingContent=""
         refreshingContent={<RefreshIndicator />}
       >
-        <Box>{content}</Box>
+        <Box>
+          {content}
+          {below}
+        </Box>
       </PullToRefresh>
     </Box>
   );

@@ -18,6 +18,14 @@ import { HomePageState } from './homePageState';
 const STATUS_BAR = SAFE_AREA.top;
 export const HOME_BACKGROUND = 'linear-gradient(165deg, #1565C0 0%, #1E88E5 45%, #26A69A 100%)';
 
+/** One element for every render: the grid is memoised and must not re-render for it. */
+const RECENT_BLOCK = (
+  <>
+    <Box sx={{ height: 10 }} />
+    <HomeHistoryView />
+  </>
+);
+
 /** The home tab: the model grid and the recent results, kept fresh while the page exists. */
 export function HomePage() {
   const t = useTr();
@@ -92,9 +100,8 @@ export function HomePage() {
           pb: `${TAB_BAR_RESERVED_SPACE + 8}px`,
         }}
       >
-        <GridViewComponent />
-        <Box sx={{ height: 10 }} />
-        <HomeHistoryView />
+        {/* the recent block moves down with the grid while it is pulled */}
+        <GridViewComponent below={RECENT_BLOCK} />
       </Box>
     </Box>
   );

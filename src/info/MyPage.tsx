@@ -86,7 +86,7 @@ export const menuSubtitles: readonly Tr[] = [
 const PAGE_BACKGROUND = '#D2B48C';
 const INK = '#4E342E';
 /** Dark brown glass behind white text on the tan page. */
-const SCRIM = 'rgba(78, 52, 46, 0.62)';
+const SCRIM = 'rgba(78, 52, 46, 0.7)';
 const glassCardSx = {
   bgcolor: 'rgba(255, 255, 255, 0.22)',
   border: '1px solid rgba(255, 255, 255, 0.45)',

@@ -72,8 +72,9 @@ function BarButton({
       onClick={onClick}
       disabled={disabled}
       sx={{
-        width: 44,
-        height: 44,
+        // Material's 48 x 48 target
+        width: 48,
+        height: 48,
         flex: '0 0 auto',
         borderRadius: '14px',
         color: '#FFFFFF',
@@ -163,7 +164,7 @@ export const RecordBar = memo(function RecordBar({
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        minHeight: 44,
+        minHeight: 48,
       }}
     >
       <ButtonBase
@@ -172,7 +173,7 @@ export const RecordBar = memo(function RecordBar({
         sx={{
           flex: 1,
           minWidth: 0,
-          height: 44,
+          height: 48,
           px: 1.5,
           gap: 1,
           justifyContent: 'flex-start',
