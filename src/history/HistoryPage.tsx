@@ -30,6 +30,7 @@ import { detailArguments, totalCount } from './detailArguments';
 import { filterTexts, historyTexts } from './historyTexts';
 import { RecordPicture } from './RecordPicture';
 import { RecordTexts } from './RecordTexts';
+import { ListMotion } from './listMotion';
 import { rowWindow, sameWindow, type RowWindow } from './rowWindow';
 import { HistorySelection } from './selection/HistorySelection';
 import {
@@ -160,10 +161,12 @@ const RecordCard = memo(function RecordCard({
   news,
   model,
   selection,
+  motion,
 }: {
   news: News;
   model: HistoryModel;
   selection: HistorySelection;
+  motion: ListMotion;
 }) {
   const t = useTr();
   const select = useRowSelection(selection, news.id);
@@ -184,7 +187,7 @@ const RecordCard = memo(function RecordCard({
         aria-pressed={selecting ? selection.has(news.id) : undefined}
       >
         <RowCheck selection={selection} id={news.id} />
-        <RecordPicture imagePath={news.imagePath} size={60} radius={8} />
+        <RecordPicture imagePath={news.imagePath} size={60} radius={8} motion={motion} />
         <RecordTexts news={news} tone="plain" />
       </button>
       {!selecting && (
@@ -208,15 +211,17 @@ const Row = memo(function Row({
   start,
   model,
   selection,
+  motion,
 }: {
   news: News;
   start: number;
   model: HistoryModel;
   selection: HistorySelection;
+  motion: ListMotion;
 }) {
   return (
     <li className="history-row" style={{ top: start }}>
-      <RecordCard news={news} model={model} selection={selection} />
+      <RecordCard news={news} model={model} selection={selection} motion={motion} />
     </li>
   );
 });
@@ -246,6 +251,8 @@ function RecordList({
   );
   const count = list.length;
   const shownRange = useRef(range);
+  const [motion] = useState(() => new ListMotion());
+  useEffect(() => () => motion.dispose(), [motion]);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return undefined;
@@ -257,15 +264,19 @@ function RecordList({
     };
     measure(setRange)();
     // drawn within the frame of the scroll, so a fling never shows blank rows
-    const update = measure((next) => flushSync(() => setRange(next)));
+    const refill = measure((next) => flushSync(() => setRange(next)));
+    const update = () => {
+      motion.moved();
+      refill();
+    };
     element.addEventListener('scroll', update, { passive: true });
-    const resizes = new ResizeObserver(update);
+    const resizes = new ResizeObserver(refill);
     resizes.observe(element);
     return () => {
       element.removeEventListener('scroll', update);
       resizes.disconnect();
     };
-  }, [count]);
+  }, [count, motion]);
   const rows: ReactNode[] = [];
   // keyed by slot, not by record: the row that scrolls out is reused for the one coming in,
   // which changes a few texts instead of building a card
@@ -278,6 +289,7 @@ function RecordList({
         start={i * ROW_HEIGHT}
         model={model}
         selection={selection}
+        motion={motion}
       />,
     );
   }
@@ -329,7 +341,10 @@ export function HistoryPage() {
   // select mode is the page's own; a filter change or a delete drops what is no longer shown
   const [selection] = useState(() => new HistorySelection());
   const selecting = useSelectionValue(selection, () => selection.active);
-  useEffect(() => selection.keepOnly(shown.map((n) => n.id)), [selection, shown]);
+  // (with nothing chosen there is nothing to drop: 100,000 ids are not gathered for it)
+  useEffect(() => {
+    if (selection.size > 0) selection.keepOnly(shown.map((n) => n.id));
+  }, [selection, shown]);
   useBackHandler(() => {
     if (!selection.active) return false;
     selection.end();

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import type { ListMotion } from './listMotion';
 import { useRecordPicture } from './recordPicture';
 
 // plain elements with their own style: the history page mounts pictures while a list of
@@ -20,14 +21,17 @@ export function RecordPicture({
   size,
   radius,
   tone = 'light',
+  motion,
 }: {
   imagePath: string;
   size: number;
   radius: number;
   /** "glass" on the home page's coloured background, "light" on white cards. */
   tone?: 'light' | 'glass';
+  /** The list it is shown in, when that list can be flung. */
+  motion?: ListMotion;
 }) {
-  const picture = useRecordPicture(imagePath);
+  const picture = useRecordPicture(imagePath, motion);
   const box = { width: size, height: size, borderRadius: radius };
   // the same two elements whatever the picture's state: a row refilled with another record
   // changes an image's address rather than building a new element

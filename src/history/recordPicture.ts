@@ -1,6 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { appFiles } from '../platform/files';
 import { HistoryThumbnails } from '../services/history/thumbnails';
+import type { ListMotion } from './listMotion';
+
+const still = () => () => undefined;
+
+/** Whether the list is flung now; false without a list. */
+function useMoving(motion: ListMotion | undefined): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!motion) return () => undefined;
+      motion.addListener(onChange);
+      return () => motion.removeListener(onChange);
+    },
+    [motion],
+  );
+  return useSyncExternalStore(motion ? subscribe : still, () => motion?.moving ?? false);
+}
 
 export type RecordPicture =
   | { readonly status: 'loading' }
@@ -65,12 +81,15 @@ function release(imagePath: string): void {
  * Rows that show the same photo share one URL, and the pictures of rows that scrolled away
  * are kept for a while (a fling back shows them at once); a URL is revoked when it is let go.
  */
-export function useRecordPicture(imagePath: string): RecordPicture {
+export function useRecordPicture(imagePath: string, motion?: ListMotion): RecordPicture {
   const [shown, setShown] = useState<{ path: string; picture: RecordPicture }>(() => ({
     path: imagePath,
     picture: entries.get(imagePath)?.picture ?? LOADING,
   }));
+  // a picture not read yet waits while its list is flung (one already read shows at once)
+  const moving = useMoving(motion) && !entries.has(imagePath);
   useEffect(() => {
+    if (moving) return undefined;
     let live = true;
     const entry = acquire(imagePath);
     const show = (picture: RecordPicture) =>
@@ -84,6 +103,6 @@ export function useRecordPicture(imagePath: string): RecordPicture {
       live = false;
       release(imagePath);
     };
-  }, [imagePath]);
+  }, [imagePath, moving]);
   return shown.path === imagePath ? shown.picture : (entries.get(imagePath)?.picture ?? LOADING);
 }
