@@ -105,10 +105,13 @@ describe('the result picture', () => {
       expect(r < 60 && g > 190 && b > 190, `cyan at ${p.dx}, ${p.dy}`).toBe(true);
       // its number: white figures over a dark edge, beside the dot, only when numbered
       const origin = numberOrigin(p.dx, p.dy, style.radius * unit);
+      const ring = (style.radius + style.outlineWidth) * unit + 1.5;
       const whiteIn = (image: ImageData) => {
         let white = 0;
         for (let y = origin.y - font; y < origin.y; y += 2) {
           for (let x = origin.x; x < origin.x + font * 1.6; x += 2) {
+            // the dot's own light ring is no number
+            if (Math.hypot(x - p.dx, y - p.dy) <= ring) continue;
             const [pr, pg, pb] = at(image, x, y);
             if (pr > 235 && pg > 235 && pb > 235) white++;
           }
