@@ -45,13 +45,13 @@ class DetectorThread {
       const onMessage = (reply: DetectorReply) => {
         if (reply.kind === 'ready') resolve();
         else if (reply.kind === 'failed')
-          reject(new Error(`the face detector did not load: ${reply.message}`));
+          reject(new Error(`the person detector did not load: ${reply.message}`));
         else this.settle(reply);
       };
       this.worker.on('message', onMessage);
       this.worker.once('error', (error) => this.die(error, reject));
       this.worker.once('exit', (code) =>
-        this.die(new Error(`the face detector thread stopped (exit code ${code})`), reject),
+        this.die(new Error(`the person detector thread stopped (exit code ${code})`), reject),
       );
     });
     // An idle thread never keeps the process alive; a loading or busy one does, as any pending work.
@@ -76,7 +76,7 @@ class DetectorThread {
     this.dead = true;
     const job = this.current;
     this.current = undefined;
-    job?.fail(new Error('the face detector was closed'));
+    job?.fail(new Error('the person detector was closed'));
     return this.worker.terminate();
   }
 
@@ -115,7 +115,7 @@ class DetectorPool {
   }
 
   /**
-   * Faces in an interleaved RGB image; the pixels are handed over to the thread. A pass not yet
+   * People in an interleaved RGB image; the pixels are handed over to the thread. A pass not yet
    * started when `signal` aborts is dropped (one under way finishes: the backend cannot stop).
    */
   detect(rgb: Uint8Array, width: number, height: number, signal?: AbortSignal): Promise<Face[]> {
@@ -132,7 +132,7 @@ class DetectorPool {
       this.threads.map(
         (thread) =>
           new Promise<number>((resolve, reject) => {
-            if (!thread.idle) throw new Error('the face detector is busy');
+            if (!thread.idle) throw new Error('the person detector is busy');
             thread.run({
               request: { id: this.nextId++, kind: 'tensors' },
               done: (reply) =>
@@ -145,14 +145,14 @@ class DetectorPool {
   }
 
   close(): Promise<unknown> {
-    for (const job of this.waiting.splice(0)) job.fail(new Error('the face detector was closed'));
+    for (const job of this.waiting.splice(0)) job.fail(new Error('the person detector was closed'));
     return Promise.all(this.threads.map((t) => t.terminate()));
   }
 
   private ask(request: DetectorRequest, signal?: AbortSignal): Promise<DetectorReply> {
     return new Promise((done, fail) => {
       if (this.broken) {
-        fail(new Error('the face detector thread stopped'));
+        fail(new Error('the person detector thread stopped'));
         return;
       }
       if (signal?.aborted) {
@@ -179,7 +179,7 @@ class DetectorPool {
   private dispatch(thread: DetectorThread): void {
     if (thread.dead) {
       for (const job of this.waiting.splice(0))
-        job.fail(new Error('the face detector thread stopped'));
+        job.fail(new Error('the person detector thread stopped'));
       return;
     }
     const job = this.waiting.shift();
