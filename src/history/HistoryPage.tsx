@@ -43,6 +43,8 @@ import {
 import { useHistoryModel, useWatchedHistoryModel } from './SharedHistoryModel';
 import { TIME_FILTER_LABELS, TIME_FILTERS, TimeFilter } from './timeFilters';
 
+const SIDEWAYS = '@media (orientation: landscape) and (max-height: 560px)';
+
 /** A record card's height with the gap below it. */
 const ROW_HEIGHT = 84 + 12;
 
@@ -358,10 +360,18 @@ export function HistoryPage() {
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
+        // a tab turned sideways: the filter and the figures stand beside the list, which would
+        // otherwise show a row and a half between them
+        [SIDEWAYS]: {
+          display: 'grid',
+          gridTemplateColumns: '320px 1fr',
+          gridTemplateRows: 'auto auto 1fr',
+          gridTemplateAreas: '"bar bar" "filter list" "summary list"',
+        },
       }}
     >
       <RowStyles />
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static" elevation={0} sx={{ gridArea: 'bar' }}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -384,6 +394,7 @@ export function HistoryPage() {
       <Box
         sx={{
           ...card,
+          gridArea: 'filter',
           m: '16px',
           mb: '12px',
           px: '16px',
@@ -433,7 +444,7 @@ export function HistoryPage() {
         </Select>
       </Box>
 
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, gridArea: 'list', [SIDEWAYS]: { pt: '16px' } }}>
         {shown.length > 0 ? (
           <RecordList list={shown} model={model} selection={selection} />
         ) : !loaded ? (
@@ -476,6 +487,8 @@ export function HistoryPage() {
         data-testid="history-summary"
         sx={{
           ...card,
+          gridArea: 'summary',
+          alignSelf: 'start',
           m: '16px',
           mt: '4px',
           mb: `calc(16px + ${SAFE_AREA.bottom})`,

@@ -31,6 +31,11 @@ import { EditBar, RegionBanner } from './EditBar';
 import { Badge, glass, NARROW, SaveButton, TOOL_COLORS, ToolButton } from './toolParts';
 
 const BACKGROUND = '#D6E0F3';
+/**
+ * A browser tab turned sideways (the app itself stays upright): the cards stand beside the
+ * photo, which would otherwise be left a strip under them.
+ */
+const SIDEWAYS = '@media (orientation: landscape) and (max-height: 560px)';
 const TOP_INSET = SAFE_AREA.top;
 const BOTTOM_INSET = SAFE_AREA.bottom;
 
@@ -358,6 +363,7 @@ export function ResultScaffold({
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
+        [SIDEWAYS]: { flexDirection: 'row' },
       }}
     >
       <Box
@@ -367,6 +373,7 @@ export function ResultScaffold({
           display: 'flex',
           pt: `calc(${TOP_INSET} + 80px)`,
           px: 2,
+          [SIDEWAYS]: { pb: 2, pr: 0 },
         }}
       >
         <Box
@@ -393,6 +400,13 @@ export function ResultScaffold({
           flexDirection: 'column',
           gap: 1.5,
           background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.8))',
+          [SIDEWAYS]: {
+            width: 360,
+            flex: 'none',
+            overflowY: 'auto',
+            pt: `calc(${TOP_INSET} + 80px)`,
+            background: 'none',
+          },
         }}
       >
         {pointMode && (

@@ -6,7 +6,7 @@
 export const HOME_GLASS = {
   /** A panel (the model grid, the recent results). */
   panel: {
-    background: 'rgba(0, 0, 0, 0.2)',
+    background: 'rgba(0, 0, 0, 0.22)',
     border: '1px solid rgba(255, 255, 255, 0.22)',
   },
   /** A tile on a panel (a model card, a recent record). */
