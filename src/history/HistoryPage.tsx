@@ -82,6 +82,13 @@ async function _deleteRecord(model: HistoryModel, news: News): Promise<void> {
  * most of a frame at 100,000 records. The rows are plain elements with these classes.
  */
 const rowStyles = (theme: Theme) => ({
+  '.history-list': {
+    height: '100%',
+    overflowY: 'auto',
+    padding: '0 16px',
+    overscrollBehavior: 'contain',
+  },
+  '.history-rows': { position: 'relative', margin: 0, padding: 0, listStyle: 'none' },
   '.history-row': {
     position: 'absolute',
     top: 0,
@@ -210,19 +217,28 @@ const RecordCard = memo(function RecordCard({
 
 const Row = memo(function Row({
   news,
+  index,
+  count,
   start,
   model,
   selection,
   motion,
 }: {
   news: News;
+  index: number;
+  count: number;
   start: number;
   model: HistoryModel;
   selection: HistorySelection;
   motion: ListMotion;
 }) {
   return (
-    <li className="history-row" style={{ top: start }}>
+    <li
+      className="history-row"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={{ top: start }}
+    >
       <RecordCard news={news} model={model} selection={selection} motion={motion} />
     </li>
   );
@@ -282,33 +298,36 @@ function RecordList({
   const rows: ReactNode[] = [];
   // keyed by slot, not by record: the row that scrolls out is reused for the one coming in,
   // which changes a few texts instead of building a card
+  // The rows stand in the document in slot order, which scrolling does not change: in the
+  // list's order, each row refilled would also be moved to the other end, and moving it cost
+  // as much as building it. Each row says where it stands in the list (aria-posinset).
   const slots = Math.max(1, range.slots);
-  for (let i = range.first; i < Math.min(range.end, count); i++) {
-    rows.push(
+  const end = Math.min(range.end, count);
+  const firstSlot = range.first % slots;
+  for (let k = 0; k < end - range.first; k++) {
+    const slot = (firstSlot + k) % slots;
+    // the index shown in this slot
+    const i = range.first + ((slot - firstSlot + slots) % slots);
+    rows[slot] = (
       <Row
-        key={i % slots}
+        key={slot}
         news={list[i]!}
+        index={i}
+        count={count}
         start={i * ROW_HEIGHT}
         model={model}
         selection={selection}
         motion={motion}
-      />,
+      />
     );
   }
+  // plain elements: the list is drawn again each time a row comes into view
   return (
-    <Box
-      ref={scroller}
-      data-testid="history-list"
-      sx={{ height: '100%', overflowY: 'auto', px: '16px', overscrollBehavior: 'contain' }}
-    >
-      <Box
-        component="ul"
-        sx={{ position: 'relative', m: 0, p: 0, listStyle: 'none' }}
-        style={{ height: count * ROW_HEIGHT }}
-      >
+    <div ref={scroller} data-testid="history-list" className="history-list">
+      <ul className="history-rows" style={{ height: count * ROW_HEIGHT }}>
         {rows}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }
 

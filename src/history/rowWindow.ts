@@ -13,8 +13,8 @@ export interface RowWindow {
 
 /**
  * The rows to draw for a scroller at `scrollTop` that is `height` high, over `count` rows of
- * `rowHeight`, with `overscan` more on each side. The work is the same for 100 rows and for
- * 100,000: nothing is measured per row.
+ * `rowHeight`, with at least `overscan` more on each side. The work is the same for 100 rows
+ * and for 100,000: nothing is measured per row.
  */
 export function rowWindow(
   scrollTop: number,
@@ -26,9 +26,10 @@ export function rowWindow(
   if (count <= 0 || rowHeight <= 0) return { first: 0, end: 0, slots: 1 };
   const top = Math.max(0, scrollTop);
   const first = Math.max(0, Math.min(count - 1, Math.floor(top / rowHeight) - overscan));
-  const end = Math.min(count, Math.ceil((top + Math.max(0, height)) / rowHeight) + overscan);
+  // always as many rows as there are slots (fewer only at the list's end): a window whose size
+  // changed with the scroll offset built a row and took one down at every other frame
   const slots = Math.ceil(Math.max(0, height) / rowHeight) + 2 * overscan + 1;
-  return { first, end: Math.max(first + 1, end), slots };
+  return { first, end: Math.min(count, first + slots), slots };
 }
 
 export function sameWindow(a: RowWindow, b: RowWindow): boolean {
