@@ -75,7 +75,12 @@ async function decodeFull(file: Blob): Promise<ImageBitmap | null> {
   }
 }
 
-async function decodeJpegScaled(
+/**
+ * A JPEG decoded reduced by about `scale` (the decoder scales by n/8 while decoding), with its
+ * orientation applied. Nothing when the browser has no decoder for it or cannot turn its frames:
+ * the caller then decodes the photo whole.
+ */
+export async function decodeJpegScaled(
   file: Blob,
   header: ImageHeader,
   scale: number,
@@ -89,14 +94,18 @@ async function decodeJpegScaled(
   let decoder: ImageDecoderLike | undefined;
   let frame: VideoFrame | undefined;
   try {
+    // Chromium's decoder takes the largest n/8 whose pixels fit the desired size; one pixel
+    // more on each side keeps rounding from choosing the eighth below.
     decoder = new Decoder({
       data: file.stream(),
       type: 'image/jpeg',
-      desiredWidth: Math.ceil(storedWidth * scale),
-      desiredHeight: Math.ceil(storedHeight * scale),
+      desiredWidth: Math.ceil(storedWidth * scale) + 1,
+      desiredHeight: Math.ceil(storedHeight * scale) + 1,
     });
     frame = (await decoder.decode()).image;
-    // a bitmap of the frame carries the orientation, and draws faster than the frame itself
+    // A bitmap of the frame is turned by the frame's rotation, and draws faster than the frame
+    // itself; a browser whose frames know no rotation may not turn it.
+    if (header.orientation !== 1 && !('rotation' in frame)) return null;
     return await createImageBitmap(frame);
   } catch {
     return null;

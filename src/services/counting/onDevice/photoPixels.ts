@@ -6,7 +6,11 @@
 // closed as soon as it is drawn at the working size, the working canvas itself is the source of
 // the reading's smaller looks (its RGB is read only if the reading asks for it), pixels are read
 // back in strips, and buffers are given back when the count ends, not at a garbage collection.
-import { readImageHeader, type ImageHeader } from '../../imageOptimizer/imageCodec';
+import {
+  decodeJpegScaled,
+  readImageHeader,
+  type ImageHeader,
+} from '../../imageOptimizer/imageCodec';
 import { MAX_INPUT_PIXELS, sniffPhotoFormat, type RgbImage } from '../reading';
 
 /** The bytes are not an image that decodes, or declare more pixels than a count takes. */
@@ -100,8 +104,8 @@ async function decodeAtLeast(
   height: number,
 ): Promise<ImageBitmap | null> {
   const eighths = Math.ceil(8 * Math.max(width / header.width, height / header.height) - 1e-9);
-  if (header.type === 'jpg' && eighths < 8 && typeof ImageDecoder !== 'undefined') {
-    const scaled = await decodeJpegEighths(photo, header, eighths);
+  if (header.type === 'jpg' && eighths < 8) {
+    const scaled = await decodeJpegScaled(photo, header, eighths / 8);
     if (scaled && scaled.width >= width && scaled.height >= height) return scaled;
     scaled?.close();
   }
@@ -109,39 +113,6 @@ async function decodeAtLeast(
     return await createImageBitmap(photo, { imageOrientation: 'from-image' });
   } catch {
     return null;
-  }
-}
-
-async function decodeJpegEighths(
-  photo: Blob,
-  header: ImageHeader,
-  eighths: number,
-): Promise<ImageBitmap | null> {
-  // Chromium's JPEG decoder takes the largest n/8 whose pixels fit the desired size; one pixel
-  // more on each side keeps rounding from choosing the eighth below.
-  const turned = header.orientation >= 5;
-  const storedWidth = turned ? header.height : header.width;
-  const storedHeight = turned ? header.width : header.height;
-  let decoder: ImageDecoder | undefined;
-  let frame: VideoFrame | undefined;
-  try {
-    decoder = new ImageDecoder({
-      data: photo.stream(),
-      type: 'image/jpeg',
-      desiredWidth: Math.ceil((storedWidth * eighths) / 8) + 1,
-      desiredHeight: Math.ceil((storedHeight * eighths) / 8) + 1,
-    });
-    frame = (await decoder.decode()).image;
-    // A bitmap of the frame is turned by the frame's rotation. A browser whose frames know no
-    // rotation may not turn it: such a photo is decoded whole instead. (Drawing the frame on the
-    // canvas without a bitmap measured more memory, not less.)
-    if (header.orientation !== 1 && !('rotation' in frame)) return null;
-    return await createImageBitmap(frame);
-  } catch {
-    return null;
-  } finally {
-    frame?.close();
-    decoder?.close();
   }
 }
 
