@@ -117,6 +117,52 @@ test.describe('capture screen with a camera', () => {
     await context.close();
   });
 
+  test('turned sideways, the preview shows the whole picture the shutter counts, clear of the controls', async ({
+    baseURL,
+  }) => {
+    const { page, context } = await openPage(baseURL!);
+    await page.setViewportSize({ width: 800, height: 400 });
+    await openCapture(page, 'yaopian', 'pills');
+    const preview = page.getByTestId('camera-preview');
+    await expect(preview).toBeVisible();
+    await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(720);
+    // the picture drawn inside the video element (object-fit: contain), in CSS pixels
+    const shown = await preview.evaluate((v: HTMLVideoElement) => {
+      const box = v.getBoundingClientRect();
+      const scale = Math.min(box.width / v.videoWidth, box.height / v.videoHeight);
+      const width = v.videoWidth * scale;
+      const height = v.videoHeight * scale;
+      return {
+        fit: getComputedStyle(v).objectFit,
+        left: box.left + (box.width - width) / 2,
+        top: box.top + (box.height - height) / 2,
+        width,
+        height,
+      };
+    });
+    expect(shown.fit).toBe('contain');
+    // most of the screen's height, not a strip
+    expect(shown.height).toBeGreaterThan(400 * 0.75);
+    expect(shown.top).toBeGreaterThanOrEqual(0);
+    expect(shown.top + shown.height).toBeLessThanOrEqual(400);
+    // nothing the user taps stands over the picture
+    for (const name of ['拍照', '相册', '系统相机', '返回']) {
+      const control = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      const apart =
+        control.x >= shown.left + shown.width ||
+        control.x + control.width <= shown.left ||
+        control.y >= shown.top + shown.height ||
+        control.y + control.height <= shown.top;
+      expect(apart, name).toBe(true);
+    }
+    await page.getByRole('button', { name: '拍照' }).tap();
+    await expect(page.locator('[data-page="result-stand-in"]')).toBeVisible();
+    const request = await standInRequest(page);
+    // the still is the whole camera picture, as shown
+    expect([request.imageWidth, request.imageHeight]).toEqual([720, 480]);
+    await context.close();
+  });
+
   // The pill photo is 480 x 640 upright; turned, 640 x 480. The widest frame of the first
   // preset takes the whole of the photo's shorter side.
   for (const [shape, turn, first, presets, size] of [
@@ -165,8 +211,22 @@ test.describe('capture screen with a camera', () => {
     await page.getByRole('button', { name: '相册' }).tap();
     await (await chooser).setFiles(big);
     await page.getByRole('radio', { name: '1:1' }).tap();
+    // while the crop is cut the photo is said to be in preparation, over the whole cropper
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { preparingSeen: string[] }).preparingSeen = seen;
+      new MutationObserver(() => {
+        const status = document.querySelector('[data-page="cropper"] [role="status"]');
+        const box = status?.getBoundingClientRect();
+        if (status && box && box.width >= window.innerWidth && box.height >= window.innerHeight)
+          seen.push(status.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('button', { name: '完成' }).tap();
     await expect(page.locator('[data-page="result-stand-in"]')).toBeVisible({ timeout: 30_000 });
+    expect(
+      await page.evaluate(() => (window as unknown as { preparingSeen: string[] }).preparingSeen),
+    ).toContain('正在准备照片…');
     const request = await standInRequest(page);
     expect([request.imageWidth, request.imageHeight]).toEqual([3072, 3072]);
     await context.close();

@@ -27,8 +27,16 @@ async function tapCard(page: Page, card: Locator) {
   await expect(topRoute(page)).toHaveAttribute('data-route', '/');
 }
 
-/** A one-finger pull down over an element, through the browser's touch input. */
-async function pullDown(page: Page, target: Locator, distance: number) {
+/**
+ * A one-finger pull down over an element, through the browser's touch input; `whilePulled`
+ * looks at the screen before the finger lifts.
+ */
+async function pullDown(
+  page: Page,
+  target: Locator,
+  distance: number,
+  whilePulled?: () => Promise<void>,
+) {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 3;
@@ -40,6 +48,7 @@ async function pullDown(page: Page, target: Locator, distance: number) {
     });
   await touch('touchStart', 0);
   for (let dy = 10; dy <= distance; dy += 10) await touch('touchMove', dy);
+  await whilePulled?.();
   await touch('touchEnd', distance);
 }
 
@@ -124,8 +133,41 @@ test.describe('home grid', () => {
       .toEqual(['数原木', 'Tavilo', '数钢管', '数钢筋', '数药片', '数人数', '数字数', '更多']);
     expect(cardRequests).toEqual(['GET']);
     await expect(page.locator('[data-page="home"]')).toHaveAttribute('data-refreshing', 'false');
-    await pullDown(page, grid(page), 150);
+    // the catalogue's second reply waits while the refreshing grid is looked at
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/cards', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // pulled, the grid and the recent results below it move down whole: neither the grid's
+    // lower row nor the block below is clipped or drawn over
+    const unclipped = async () => {
+      for (const [name, card] of [
+        ['Tavilo', grid(page).getByRole('button', { name: 'Tavilo', exact: true })],
+        ['更多', grid(page).getByRole('button', { name: '更多', exact: true })],
+        ['最新识别', page.getByRole('region', { name: '最新识别' })],
+      ] as const) {
+        const box = (await card.boundingBox())!;
+        const hits = await card.evaluate(
+          (el, b) =>
+            [b.y + 2, b.y + b.height / 2, b.y + b.height - 2].every((y) => {
+              const hit = document.elementFromPoint(b.x + b.width / 2, y);
+              return hit !== null && el.contains(hit);
+            }),
+          box,
+        );
+        expect(hits, name).toBe(true);
+      }
+    };
+    await pullDown(page, grid(page), 150, unclipped);
     await expect.poll(() => cardRequests.length).toBe(2);
+    // the spinner stands on a white disc of its own, seen on the blue (the library also
+    // draws it, hidden, where more would be fetched)
+    const spinner = page.getByTestId('refresh-indicator').filter({ visible: true });
+    await expect(spinner).toBeVisible();
+    await expect(spinner).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    answer();
     await expect(grid(page)).toBeVisible();
     expect((await gridLabels(page))[0]).toBe('数原木');
   });
