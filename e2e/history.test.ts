@@ -148,6 +148,30 @@ test.describe('history screens', () => {
     await expect(topRoute(page)).toHaveAttribute('data-route', '/detail');
   });
 
+  test('turned sideways, the filter and the figures stand beside the list, which shows its rows whole', async ({
+    page,
+  }) => {
+    await openAcceptedApp(page);
+    await seed(page);
+    await page.setViewportSize({ width: 800, height: 400 });
+    await recentBlock(page)
+      .getByRole('button', { name: /查看更多/ })
+      .tap();
+    await expect(historyRows(page)).toHaveCount(3);
+    const list = (await page.getByTestId('history-list').boundingBox())!;
+    for (const side of [page.getByRole('combobox'), page.getByTestId('history-summary')]) {
+      const box = (await side.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(list.x);
+      expect(box.y + box.height).toBeLessThanOrEqual(400);
+    }
+    // all three records, each whole, where a strip between the filter and the figures held one
+    for (const row of await historyRows(page).all()) {
+      const box = (await row.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(list.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(Math.min(400, list.y + list.height) + 0.5);
+    }
+  });
+
   test('the filter chosen last is shown again when the page reopens', async ({ page }) => {
     await openAcceptedApp(page);
     await seed(page);

@@ -120,6 +120,29 @@ test.describe('home grid', () => {
     expect(await readPreference(page, 'click_count_fish')).toBeNull();
   });
 
+  test('turned sideways, the all-models dialog shows every tile whole', async ({ page }) => {
+    await openAcceptedApp(page);
+    await page.setViewportSize({ width: 800, height: 400 });
+    const dialog = await openAllModels(page);
+    // the entrance's scale has played out
+    await expect.poll(() => dialog.evaluate((el) => el.getAnimations().length)).toBe(0);
+    const tiles = page.getByTestId('all-models').getByRole('button').filter({ hasNotText: /^$/ });
+    await expect(tiles).toHaveCount(BUILT_IN.length);
+    const panel = (await page.getByTestId('all-models').boundingBox())!;
+    for (const tile of await tiles.all()) {
+      const box = (await tile.boundingBox())!;
+      const label = await tile.innerText();
+      expect(box.y, label).toBeGreaterThanOrEqual(panel.y);
+      expect(box.y + box.height, label).toBeLessThanOrEqual(panel.y + panel.height - 8);
+      // drawn there, not hidden under the panel's scrolled-off part
+      const hit = await tile.evaluate((el, b) => {
+        const at = document.elementFromPoint(b.x + b.width / 2, b.y + b.height - 4);
+        return at !== null && el.contains(at);
+      }, box);
+      expect(hit, label).toBe(true);
+    }
+  });
+
   test('pulling the grid down loads the catalogue again, in click-count order', async ({
     page,
   }) => {

@@ -88,6 +88,7 @@ test.describe('installed web app', () => {
       name: string;
       short_name: string;
       display: string;
+      orientation: string;
       start_url: string;
       theme_color: string;
       icons: { src: string; sizes: string; type: string; purpose: string }[];
@@ -96,6 +97,8 @@ test.describe('installed web app', () => {
       name: 'AI拍照Tavilo',
       short_name: 'Tavilo',
       display: 'standalone',
+      // installed, the app stays upright as on Android; a browser tab may turn
+      orientation: 'portrait',
       start_url: '/',
     });
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute(

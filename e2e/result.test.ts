@@ -420,6 +420,27 @@ test.describe('result page', () => {
     await expect(statusTitle(page)).not.toHaveText(/–/);
   });
 
+  test('turned sideways, the photo keeps the height and the cards stand beside it, in add mode too', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await page.setViewportSize({ width: 800, height: 400 });
+    await openWithPoints(page, (photo) => grid(photo, 3, 3));
+    const photoArea = topRoute(page).getByTestId('image-area');
+    for (const step of ['view', 'add']) {
+      if (step === 'add') {
+        await tool(page, '添加点位').tap();
+        await expect(topRoute(page).getByText('点击图片添加点位')).toBeVisible();
+      }
+      const box = (await photoArea.boundingBox())!;
+      // where it was left 95 pixels (31 in add mode) under the cards
+      expect(box.height, step).toBeGreaterThan(400 * 0.7);
+      expect(box.y + box.height, step).toBeLessThanOrEqual(400);
+      const tools = (await tool(page, '添加点位').boundingBox())!;
+      expect(tools.x, step).toBeGreaterThanOrEqual(box.x + box.width);
+    }
+  });
+
   test('deletes the dot nearest to a tap, and saves the smaller count', async ({ page }) => {
     await startApp(page);
     const { points, recordId } = await openWithPoints(page, (photo) => grid(photo, 4, 4));

@@ -82,6 +82,13 @@ describe('Android manifest', () => {
     expect(application['@android:networkSecurityConfig']).toBe('@xml/network_security_config');
     expect(application['@android:usesCleartextTraffic']).toBe('false');
   });
+
+  it('the app is held upright: its screens are laid out for a phone held so', () => {
+    const application = (parse(join(app, 'src/main/AndroidManifest.xml')).manifest as Node)
+      .application as Node;
+    const activity = application.activity as Node;
+    expect(activity['@android:screenOrientation']).toBe('portrait');
+  });
 });
 
 describe('network security config of each build type', () => {

@@ -54,6 +54,11 @@ function AllModelsPanel({
       sx={{
         width: '85vw',
         height: '60vh',
+        // a low screen (a tab turned sideways): the panel takes the height there is, so that
+        // its tiles show whole rather than as slivers of a second row
+        '@media (orientation: landscape) and (max-height: 560px)': {
+          height: 'calc(100dvh - 32px)',
+        },
         borderRadius: '24px',
         p: '20px',
         display: 'flex',
