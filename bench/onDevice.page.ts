@@ -24,7 +24,7 @@ export async function inWorker(args: { url: string; modelId: string; runs: numbe
   let boxes = 0;
   for (let i = 0; i < args.runs; i++) {
     const start = performance.now();
-    boxes = (await counter.count(photo, args.modelId)).length;
+    boxes = (await counter.count(photo, args.modelId)).boxes.length;
     ms.push(performance.now() - start);
   }
   return { ms, boxes };

@@ -8,16 +8,16 @@ function engine(path: string): Promise<Record<string, unknown>> {
   return tsImport(path, import.meta.url) as Promise<Record<string, unknown>>;
 }
 
-/** Boxes the stack's engine answers for a photo (its bytes as base64) and a model id. */
+/** Boxes and scores the stack's engine answers for a photo (its bytes as base64) and a model id. */
 const countOnService: BrowserCommand<[photo: string, modelId: string]> = async (
   _context,
   photo,
   modelId,
 ) => {
-  const { countObjects } = (await engine(
+  const { countScored } = (await engine(
     '../counting/index.ts',
   )) as typeof import('../counting/index.ts');
-  return countObjects(Buffer.from(photo, 'base64'), modelId);
+  return countScored(Buffer.from(photo, 'base64'), modelId);
 };
 
 /** A generated photo of the benchmark's kind (training/scenes/), as base64 JPEG. */

@@ -2,8 +2,14 @@
 import { commands } from 'vitest/browser';
 
 interface ServiceCommands {
-  /** The stack's counting engine on a photo's bytes (base64): its boxes in displayed pixels. */
-  countOnService(photo: string, modelId: string): Promise<[number, number, number, number][]>;
+  /**
+   * The stack's counting engine on a photo's bytes (base64): its boxes in displayed pixels and
+   * their scores (`data.scores`).
+   */
+  countOnService(
+    photo: string,
+    modelId: string,
+  ): Promise<{ boxes: [number, number, number, number][]; scores: number[] }>;
   /** A generated photo (training/scenes/) as base64 JPEG. */
   renderedPhoto(
     kind: 'rebar' | 'fry',

@@ -59,7 +59,7 @@ async function filesStartingWith(prefix: string): Promise<string[]> {
 
 type Event =
   | ['loading', boolean, boolean]
-  | ['complete', Point[], number, boolean]
+  | ['complete', Point[], number, boolean, (readonly number[] | undefined)?]
   | ['unstored', Point[], Tr]
   | ['noImage']
   | ['failed', Tr];
@@ -85,7 +85,7 @@ async function recognise(
       events.push(['loading', a, b]);
       if (!a) end();
     },
-    (points, id, edited) => events.push(['complete', points, id, edited]),
+    (points, id, edited, scores) => events.push(['complete', points, id, edited, scores]),
     () => {
       events.push(['noImage']);
       end();
@@ -286,7 +286,10 @@ describe('recognizeImage without a connection', () => {
 });
 
 describe('counting on the phone', () => {
-  /** A phone that counts two pills, or fails as told, and records what it was given. */
+  /**
+   * A phone that counts two pills and a speck far smaller (which the size filter drops, as the
+   * service's), each with its score, or fails as told, and records what it was given.
+   */
   function phone(setting: boolean, fail?: Error) {
     const counted: { size: number; modelId: string }[] = [];
     const counting: PhoneCounting = {
@@ -295,10 +298,14 @@ describe('counting on the phone', () => {
           counted.push({ size: photo.size, modelId });
           onProgress({ stage: 'loading', fraction: 0.5 });
           if (fail) return Promise.reject(fail);
-          return Promise.resolve([
-            [10, 10, 30, 30],
-            [50, 50, 72, 70],
-          ]);
+          return Promise.resolve({
+            boxes: [
+              [10, 10, 30, 30],
+              [100, 100, 103, 103],
+              [50, 50, 72, 70],
+            ],
+            scores: [0.9, 0.3, 0.6],
+          });
         },
       },
       setting: { read: () => Promise.resolve(setting) },
@@ -318,13 +325,18 @@ describe('counting on the phone', () => {
       const { counting, counted } = phone(on);
       const events = await recognise(path, 'yaopian', network(online), counting);
       expect(events.map((e) => e[0])).toEqual(['loading', 'complete', 'loading']);
-      const [, points, id] = events[1] as [string, Point[], number, boolean];
+      const [, points, id, , scores] = events[1] as [string, Point[], number, boolean, number[]];
       expect(points).toEqual([
         { dx: 20, dy: 20 },
         { dx: 61, dy: 60 },
       ]);
+      // the owner has each kept point's score, as from the service's `data.scores`
+      expect(scores).toEqual([0.9, 0.6]);
       expect(counted).toEqual([{ size: photo.size, modelId: 'yaopian' }]);
-      expect((await new DatabaseHelper().getHistoryRecord(id))?.countedOn).toBe('phone');
+      const record = await new DatabaseHelper().getHistoryRecord(id);
+      expect(record?.countedOn).toBe('phone');
+      expect(record?.points).toEqual(points);
+      expect(record).not.toHaveProperty('scores');
       expect(lines).not.toContain('文件上传任务已启动，等待完成...');
     },
   );

@@ -1,14 +1,14 @@
 import type { Tr } from '../../l10n/localizations';
 import { appFiles } from '../../platform/files';
 import { appNetwork, type NetworkStatus } from '../../platform/network';
-import type { Box, Point } from '../../shared/geometry';
-import { pointsOfBoxes } from '../counting/boxes';
+import type { Point } from '../../shared/geometry';
+import { scoredPointsOfBoxes } from '../counting/boxes';
 import {
   canCountOnPhone,
   countOnPhoneSetting,
   type CountOnPhoneSetting,
 } from '../counting/onDevice/countOnPhoneSetting';
-import type { CountProgress } from '../counting/onDevice/onDeviceCounter';
+import type { CountProgress, PhoneCounted } from '../counting/onDevice/onDeviceCounter';
 import { remoteDetect } from '../counting/userPredict';
 import { CosService } from '../cos/cosService';
 import { textOf } from '../cos/uploadFailure';
@@ -79,7 +79,11 @@ export type RecognitionUnstored = (points: Point[], cause: Tr) => void;
 /** How the phone counts: its counter (loaded on first use) and the user's setting. */
 export interface PhoneCounting {
   counter: {
-    count(photo: Blob, modelId: string, onProgress: (p: CountProgress) => void): Promise<Box[]>;
+    count(
+      photo: Blob,
+      modelId: string,
+      onProgress: (p: CountProgress) => void,
+    ): Promise<PhoneCounted>;
   };
   setting: Pick<CountOnPhoneSetting, 'read'>;
 }
@@ -271,12 +275,13 @@ export class RecognitionService {
     let failure: Tr | undefined;
     try {
       const photo = await appFiles.readFile(imagePath);
-      const boxes = await this.phone.counter.count(photo, modelId, (progress) =>
+      const counted = await this.phone.counter.count(photo, modelId, (progress) =>
         this.options.onCountProgress?.(progress),
       );
-      const points = pointsOfBoxes(boxes);
+      // the same points and scores as a service reply with these boxes and `data.scores`
+      const { points, scores } = scoredPointsOfBoxes(counted.boxes, counted.scores);
       console.log('识别结果: ' + pointsText(points));
-      await this.store(points, imagePath, { model: recordModel, countedOn: 'phone' });
+      await this.store(points, imagePath, { model: recordModel, countedOn: 'phone' }, scores);
     } catch (error) {
       console.log('识别处理失败: ' + textOf(error));
       // Offline, a model that could not load is the network's absence (it was never cached).

@@ -6,6 +6,7 @@ import logsUrl from './testdata/IMG_1090-5556dac5.jpg?url';
 import fewLogsUrl from './testdata/IMG_2259-3bc92a95.jpg?url';
 import morePillsUrl from './testdata/IMG_6083-Medium.jpg?url';
 import { CountTimeoutError, OnDeviceCounter, UndecodableImageError } from './onDeviceCounter';
+import { countRange } from '../../../shared/sureness';
 import { declaredPng } from '../../imageOptimizer/testImages';
 
 const counter = new OnDeviceCounter();
@@ -25,11 +26,11 @@ async function base64(blob: Blob): Promise<string> {
 
 const centre = ([x1, y1, x2, y2]: Box) => [(x1 + x2) / 2, (y1 + y2) / 2] as const;
 
-/** Boxes of `a` with a box of `b` whose centre lies within a quarter of its side. */
-function matched(a: Box[], b: Box[]): number {
+/** Pairs (index in `a`, index in `b`) of boxes whose centres lie within a quarter of `a`'s side. */
+function matched(a: Box[], b: Box[]): [number, number][] {
   const used = new Set<number>();
-  let n = 0;
-  for (const box of a) {
+  const pairs: [number, number][] = [];
+  a.forEach((box, k) => {
     const [x, y] = centre(box);
     const reach = Math.max(box[2] - box[0], box[3] - box[1]) / 4;
     let best = -1;
@@ -42,10 +43,39 @@ function matched(a: Box[], b: Box[]): number {
     });
     if (best >= 0) {
       used.add(best);
-      n += 1;
+      pairs.push([k, best]);
     }
+  });
+  return pairs;
+}
+
+type Counted = { boxes: Box[]; scores: number[] };
+
+/**
+ * The phone's count is the service's: as many boxes (within 5 %), nearly all at the same places,
+ * and the matched boxes about as sure on both (the scaling moves a peak's score a little, and
+ * the photo's threshold with it).
+ */
+function expectSameCount(phone: Counted, service: Counted) {
+  expect(phone.scores).toHaveLength(phone.boxes.length);
+  expect(service.scores).toHaveLength(service.boxes.length);
+  const n = Math.min(phone.boxes.length, service.boxes.length);
+  const slack = Math.max(1, Math.round(0.05 * service.boxes.length));
+  expect(Math.abs(phone.boxes.length - service.boxes.length)).toBeLessThanOrEqual(slack);
+  const pairs = matched(phone.boxes, service.boxes);
+  expect(pairs.length).toBeGreaterThanOrEqual(0.95 * n);
+  // Measured: a mean difference of at most 0.01 on the real photos, 0.026 (at most 0.28 on one box)
+  // on the rendered photo that both reduce to their working size, each with its own decoder.
+  const apart = pairs.map(([k, i]) => Math.abs(phone.scores[k]! - service.scores[i]!));
+  expect(apart.reduce((sum, d) => sum + d, 0) / apart.length).toBeLessThanOrEqual(0.05);
+  expect(Math.max(...apart)).toBeLessThanOrEqual(0.35);
+  // and the count shown with the same range, or with none on both
+  const [ours, theirs] = [countRange(phone.scores), countRange(service.scores)];
+  expect(ours === undefined).toBe(theirs === undefined);
+  if (ours && theirs) {
+    expect(Math.abs(ours.low - theirs.low)).toBeLessThanOrEqual(slack);
+    expect(Math.abs(ours.high - theirs.high)).toBeLessThanOrEqual(slack);
   }
-  return n;
 }
 
 describe('the on-phone count and the service count the same', () => {
@@ -62,13 +92,8 @@ describe('the on-phone count and the service count the same', () => {
       const photo = await bytesOf(url);
       const phone = await counter.count(photo, modelId);
       const service = await serviceCommands.countOnService(await base64(photo), modelId);
-      expect(service.length).toBeGreaterThan(10);
-      expect(Math.abs(phone.length - service.length)).toBeLessThanOrEqual(
-        Math.max(1, Math.round(0.05 * service.length)),
-      );
-      expect(matched(phone, service)).toBeGreaterThanOrEqual(
-        0.95 * Math.min(phone.length, service.length),
-      );
+      expect(service.boxes.length).toBeGreaterThan(10);
+      expectSameCount(phone, service);
     },
     120_000,
   );
@@ -78,16 +103,10 @@ describe('the on-phone count and the service count the same', () => {
     const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0));
     const blob = new Blob([bytes], { type: 'image/jpeg' });
     const phone = await counter.count(blob, 'shixin');
-    const service = await serviceCommands.countOnService(photo, 'shixin');
-    expect(Math.abs(phone.length - service.length)).toBeLessThanOrEqual(
-      Math.max(1, Math.round(0.05 * service.length)),
-    );
-    expect(matched(phone, service)).toBeGreaterThanOrEqual(
-      0.95 * Math.min(phone.length, service.length),
-    );
-    expect(phone.every(([x1, y1, x2, y2]) => x1 >= 0 && y1 >= 0 && x2 <= 3000 && y2 <= 2250)).toBe(
-      true,
-    );
+    expectSameCount(phone, await serviceCommands.countOnService(photo, 'shixin'));
+    expect(
+      phone.boxes.every(([x1, y1, x2, y2]) => x1 >= 0 && y1 >= 0 && x2 <= 3000 && y2 <= 2250),
+    ).toBe(true);
   }, 120_000);
 });
 
@@ -117,7 +136,7 @@ describe('bad input gets the answers the service gives', () => {
       const photo = await bytesOf(pillsUrl);
       await expect(hurried.count(photo, 'yaopian')).rejects.toThrow(CountTimeoutError);
       const again = new OnDeviceCounter();
-      expect((await again.count(photo, 'yaopian')).length).toBeGreaterThan(10);
+      expect((await again.count(photo, 'yaopian')).boxes.length).toBeGreaterThan(10);
       again.dispose();
     } finally {
       hurried.dispose();

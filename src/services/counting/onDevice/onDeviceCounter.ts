@@ -33,6 +33,12 @@ export interface OnDeviceCounterOptions {
 
 export { canCountOnPhone } from './countOnPhoneSetting';
 
+/** A count's boxes and each box's chance of being an object (0-1), in the same order. */
+export interface PhoneCounted {
+  boxes: Box[];
+  scores: number[];
+}
+
 interface Job {
   request: CountRequest;
   onProgress: (progress: CountProgress) => void;
@@ -58,18 +64,21 @@ export class OnDeviceCounter {
       (() => new Worker(new URL('./countWorker.ts', import.meta.url), { type: 'module' }));
   }
 
-  /** The objects in `photo`, as boxes in its displayed pixels (orientation applied). */
+  /**
+   * The objects in `photo`, as boxes in its displayed pixels (orientation applied), with their
+   * scores as the service gives them (the shared reading's `sureness`).
+   */
   async count(
     photo: Blob,
     modelId: string,
     onProgress: (progress: CountProgress) => void = () => undefined,
-  ): Promise<Box[]> {
+  ): Promise<PhoneCounted> {
     if (!canCountOnPhone(modelId)) throw new OnDeviceCountError(`${modelId} needs the service`);
     const reply = await this.enqueue(
       { type: 'count', id: this.nextId++, photo, modelId, files: this.files },
       onProgress,
     );
-    return reply.boxes;
+    return { boxes: reply.boxes, scores: reply.scores };
   }
 
   /** Loads the runtime and the model of `modelId` without counting. */

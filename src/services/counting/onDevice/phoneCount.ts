@@ -4,7 +4,7 @@
 // worker (countWorker.ts); the benchmark runs it on a page's main thread too.
 import type * as ort from 'onnxruntime-web/wasm';
 import { createSession, forgetRuntimeBinary, runDetector, startRuntime } from './detector';
-import { LEARNED_READINGS, isLearnedModelId, readObjects, type WorkingBox } from '../reading';
+import { LEARNED_READINGS, isLearnedModelId, readScoredObjects, type WorkingBox } from '../reading';
 import {
   canvasOf,
   decodeWorkingPhoto,
@@ -173,13 +173,14 @@ export async function handle(
   const model = await session(reading.params.model, request.files, (loaded, total) =>
     tell({ type: 'loading', id, loaded, total }),
   );
-  if (request.type === 'load') return { type: 'done', id, boxes: [], width: 0, height: 0 };
+  if (request.type === 'load')
+    return { type: 'done', id, boxes: [], scores: [], width: 0, height: 0 };
   tell({ type: 'counting', id });
   const photo = await decodeWorkingPhoto(request.photo, reading.maxPixels);
   const runtime = browserRuntime(model, photo);
-  let boxes: WorkingBox[];
+  let read: { boxes: WorkingBox[]; scores: number[] };
   try {
-    boxes = await readObjects(photo, reading.params, runtime, { trace });
+    read = await readScoredObjects(photo, reading.params, runtime, { trace });
   } finally {
     runtime.close();
     photo.close();
@@ -187,7 +188,12 @@ export async function handle(
   return {
     type: 'done',
     id,
-    boxes: toDisplay(boxes, photo.displayWidth / photo.width, photo.displayHeight / photo.height),
+    boxes: toDisplay(
+      read.boxes,
+      photo.displayWidth / photo.width,
+      photo.displayHeight / photo.height,
+    ),
+    scores: read.scores,
     width: photo.displayWidth,
     height: photo.displayHeight,
   };

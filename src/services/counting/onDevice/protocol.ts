@@ -18,6 +18,16 @@ export type CountReply =
   | { type: 'loading'; id: number; loaded: number; total: number }
   /** The model is loaded; counting has started. */
   | { type: 'counting'; id: number }
-  /** Boxes in pixels of the photo as displayed (orientation applied). */
-  | { type: 'done'; id: number; boxes: WorkingBox[]; width: number; height: number }
+  /**
+   * Boxes in pixels of the photo as displayed (orientation applied), and each box's chance of
+   * being an object (0-1), as the service answers them.
+   */
+  | {
+      type: 'done';
+      id: number;
+      boxes: WorkingBox[];
+      scores: number[];
+      width: number;
+      height: number;
+    }
   | { type: 'failed'; id: number; error: { name: string; message: string } };
