@@ -88,6 +88,11 @@ test.describe('the installed web app without a network', () => {
     // the camera's pill photo holds 22 pills
     expect(dots).toBeGreaterThanOrEqual(18);
     expect(dots).toBeLessThanOrEqual(26);
+    // the phone scores its dots as the service does: a few pills of this photo are unsure, so
+    // the count shows its range (the rings of unsure dots are the result page's own test)
+    await expect(topRoute(page).getByTestId('status-title')).toHaveText(
+      new RegExp(`^${dots} \\(\\d+–\\d+\\) $`),
+    );
     await expect(page.getByText(OFFLINE_MESSAGE)).toHaveCount(0);
     const stored = await records(page);
     expect(stored).toEqual([expect.objectContaining({ pointCount: dots, countedOn: 'phone' })]);

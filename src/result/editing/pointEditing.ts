@@ -106,7 +106,7 @@ export class PointEditingModel extends ChangeNotifier {
   private _shown = true;
   private _pointsVersion = 0;
   private _changes: { version: number; change: PointListChange }[] = [];
-  /** The counting service's score of each recognised point; points placed by the user have none. */
+  /** Each recognised point's score (service or phone); points placed by the user have none. */
   private _scores = new WeakMap<Point, number>();
   private _scored = false;
 
@@ -131,7 +131,7 @@ export class PointEditingModel extends ChangeNotifier {
     return score !== undefined && score < UNSURE_BELOW;
   }
   /**
-   * The range within which the true count likely lies, while the service's scores say the count
+   * The range within which the true count likely lies, while the count's scores say that it
    * is unsure; points the user placed are sure.
    */
   get countRange(): CountRange | undefined {

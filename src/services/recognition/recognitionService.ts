@@ -61,7 +61,7 @@ export const recognitionTexts = {
 export type LoadingChanged = (isLoading: boolean, showLoading: boolean) => void;
 /**
  * The points in the source photo's pixels, the new history record's id, "unsaved edits" (always
- * false here), and each point's score when the counting service gave them.
+ * false here), and each point's score when the count gave them (the service, or the phone).
  */
 export type RecognitionComplete = (
   points: Point[],
