@@ -1,7 +1,25 @@
-import { defineConfig } from 'vite';
+import { dirname, join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { releaseSettingsCheck } from './tools/releaseSettings.ts';
+
+/**
+ * budoux's DOM helpers as its package maps them for browsers ("browser"), which its "exports"
+ * hide from the resolver: otherwise the Node DOM it uses on a server (linkedom) is bundled.
+ */
+function budouxForBrowsers(): Plugin {
+  return {
+    name: 'budoux-for-browsers',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== './dom.js' || !importer || !/[\\/]budoux[\\/]module[\\/]/.test(importer)) {
+        return null;
+      }
+      return join(dirname(importer), 'dom-browser.js');
+    },
+  };
+}
 
 /** Paths of the maker's services and the bucket: never answered from the app shell. */
 const SERVICE_PATHS = /^\/(api|aihub|ai_counter|tesvola_assistant|cos)(\/|$)/;
@@ -64,7 +82,7 @@ function installableWebApp() {
 }
 
 export default defineConfig({
-  plugins: [react(), releaseSettingsCheck(), installableWebApp()],
+  plugins: [react(), releaseSettingsCheck(), installableWebApp(), budouxForBrowsers()],
   envPrefix: 'VITE_',
   // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: {
@@ -83,6 +101,8 @@ export default defineConfig({
       '@pdf-lib/fontkit',
       '@capacitor/share',
       '@capacitor/filesystem',
+      // loaded on demand, where the WebView cannot break Japanese between phrases itself
+      'budoux',
     ],
   },
   worker: { format: 'es' },

@@ -8,6 +8,7 @@ import { HOME_GLASS } from '../ui/glass';
 import { showDialog } from '../ui/navigation/navigator';
 import { useRoute } from '../ui/navigation/routeHooks';
 import { Zh } from '../ui/textLanguage';
+import { Phrases } from '../ui/japanesePhrases';
 import { useAppLocalizations, useTr } from '../l10n/LocalizationsScope';
 import { CardPicture } from './CardPicture';
 import { _getLocalizedLabel } from './cardLabels';
@@ -148,7 +149,7 @@ function AllModelsPanel({
                 ...twoLines,
               }}
             >
-              {_getLocalizedLabel(l10n, card.labelKey)}
+              <Phrases text={_getLocalizedLabel(l10n, card.labelKey)} />
             </Typography>
           </ButtonBase>
         ))}

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { HOME_GLASS } from '../ui/glass';
 import { cjkLetterSpacing } from '../ui/theme';
+import { Phrases } from '../ui/japanesePhrases';
 import { CardPicture } from './CardPicture';
 
 /**
@@ -75,7 +76,7 @@ export function IconCard({
             ...twoLines,
           }}
         >
-          {label}
+          <Phrases text={label} />
         </Typography>
       </Box>
     </ButtonBase>
