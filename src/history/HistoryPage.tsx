@@ -271,6 +271,12 @@ function RecordList({
   const shownRange = useRef(range);
   const [motion] = useState(() => new ListMotion());
   useEffect(() => () => motion.dispose(), [motion]);
+  const [beyond, setBeyond] = useState(false);
+  useEffect(() => {
+    if (beyond) return undefined;
+    const frame = requestAnimationFrame(() => setBeyond(true));
+    return () => cancelAnimationFrame(frame);
+  }, [beyond]);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return undefined;
@@ -302,7 +308,12 @@ function RecordList({
   // list's order, each row refilled would also be moved to the other end, and moving it cost
   // as much as building it. Each row says where it stands in the list (aria-posinset).
   const slots = Math.max(1, range.slots);
-  const end = Math.min(range.end, count);
+  // the list's first frame builds only the rows in view, the rows beyond follow a frame later
+  const end = Math.min(
+    range.end,
+    count,
+    beyond ? Infinity : range.first + Math.ceil(window.innerHeight / ROW_HEIGHT) + 1,
+  );
   const firstSlot = range.first % slots;
   for (let k = 0; k < end - range.first; k++) {
     const slot = (firstSlot + k) % slots;
@@ -348,11 +359,14 @@ export function HistoryPage() {
   const model = useHistoryModel();
   const mounted = useMounted();
   const [loaded, setLoaded] = useState(false);
+  // asked for as the page is first built, not once it is drawn: the store's worker reads the
+  // records while the page is laid out and painted
+  const [loading] = useState(() => model.fetchAllHistoryData());
   useEffect(() => {
-    void model.fetchAllHistoryData().then(() => {
+    void loading.then(() => {
       if (mounted()) setLoaded(true);
     });
-  }, [model, mounted]);
+  }, [loading, mounted]);
   useWatchedHistoryModel();
 
   const filter = model.currentFilter;
