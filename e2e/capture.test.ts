@@ -169,7 +169,7 @@ test.describe('capture screen with a camera', () => {
     ['upright', 0, '9:16', ['原始比例', '1:1', '2:3', '3:4', '9:16'], [360, 640]],
     ['landscape', 90, '16:9', ['原始比例', '1:1', '3:2', '4:3', '16:9'], [640, 360]],
   ] as const) {
-    test(`an ${shape} gallery photo goes through the cropper at its full resolution, from ${first}`, async ({
+    test(`${shape === 'upright' ? 'an upright' : 'a landscape'} gallery photo goes through the cropper at its full resolution, from ${first}`, async ({
       baseURL,
     }) => {
       const { page, lines, context } = await openPage(baseURL!);
