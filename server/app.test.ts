@@ -601,6 +601,39 @@ describe('a client that goes away', () => {
   });
 });
 
+describe('closing a stack', () => {
+  it('cuts a request still under way once the grace is over, rather than wait for its body', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavilo-close-'));
+    const local = await startLocalStack({
+      port: 0,
+      dataDir,
+      codeKey: randomBytes(16).toString('hex'),
+      bucket: 'kimavo-1250000000',
+      closeGraceMs: 100,
+    });
+    try {
+      const url = new URL(local.origin);
+      // a body that stops after its first bytes: without the cut the close waits 30 s for it
+      const socket = connect(Number(url.port), url.hostname);
+      const socketClosed = new Promise<void>((ok) => socket.on('close', () => ok()));
+      await new Promise<void>((ok) =>
+        socket.write(
+          'POST /aihub/sts/app_cos HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 1000\r\n\r\n{"code":',
+          () => ok(),
+        ),
+      );
+      const started = performance.now();
+      await local.close();
+      await socketClosed;
+      // well under the 30 s the body's idle limit would take, with room for a loaded machine
+      expect(performance.now() - started).toBeLessThan(15_000);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('stacks with settings files and a built app', () => {
   let dir: string;
   const stacks: LocalStack[] = [];

@@ -85,6 +85,8 @@ export interface LocalStackOptions {
   maxConnections?: number;
   /** Worker threads, queue and time limit of the counting service. */
   counting?: CountingPoolOptions;
+  /** How long `close` lets requests under way finish before it cuts their connections; default 5 s. */
+  closeGraceMs?: number;
 }
 
 export interface LocalStack {
@@ -332,7 +334,13 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     close: async () => {
       await new Promise<void>((ok) => {
         clearInterval(sweeper);
-        server.close(() => ok());
+        // A request still under way (a stalled upload, a client that keeps its connection busy)
+        // would hold the close as long as it lasts; past the grace it is cut.
+        const cut = setTimeout(() => server.closeAllConnections(), options.closeGraceMs ?? 5000);
+        server.close(() => {
+          clearTimeout(cut);
+          ok();
+        });
         server.closeIdleConnections();
       });
       await counting.close();
