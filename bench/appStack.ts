@@ -174,13 +174,43 @@ export async function untilDotsDrawn(page: Page): Promise<Marks> {
   return (await found.jsonValue()) as Marks;
 }
 
+/** The parts of one road from a tap (marked "TAP") to the dots drawn, in milliseconds. */
+export interface RoadParts {
+  /** The tap to the recognition's start: what the screen did before counting. */
+  beforeCounting: number;
+  /** From there to the upload done (compression included where the photo is large). */
+  upload: number;
+  counting: number;
+  drawing: number;
+  total: number;
+  dots: number;
+}
+
+/** The marks of one road from a tap to the dots drawn, split at the recognition's own lines. */
+export function roadParts(marks: Marks): RoadParts {
+  const at = (test: (t: string) => boolean) => markAt(marks, test);
+  const tap = at((t) => t === 'TAP');
+  const start = at((t) => t === '=== 开始图像识别流程 ===');
+  const uploaded = at((t) => t === '=== 开始处理上传回调 ===');
+  const counted = at((t) => t.startsWith('识别结果: '));
+  const drawn = at((t) => t === 'DRAWN');
+  return {
+    beforeCounting: start - tap,
+    upload: uploaded - start,
+    counting: counted - uploaded,
+    drawing: drawn - counted,
+    total: drawn - tap,
+    dots: dotsOf(marks),
+  };
+}
+
 /** The time of the first mark that passes `test`. */
-export function markAt(marks: Marks, test: (text: string) => boolean): number {
+function markAt(marks: Marks, test: (text: string) => boolean): number {
   return marks.find(([, t]) => test(t))?.[0] ?? NaN;
 }
 
 /** The number of dots the recognition logged. */
-export function dotsOf(marks: Marks): number {
+function dotsOf(marks: Marks): number {
   const result = marks.find(([, t]) => t.startsWith('识别结果: '));
   return (result?.[1].match(/Offset\(/g) ?? []).length;
 }

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import {
   clearMarks,
-  dotsOf,
-  markAt,
   openAppWithStack,
   openPillCapture,
+  roadParts,
   untilDotsDrawn,
+  type RoadParts,
 } from './appStack.ts';
 import { median } from './browser.ts';
 import { root, verdict } from './releasePage.ts';
@@ -35,17 +35,6 @@ async function twelveMegapixels(): Promise<string> {
   return path;
 }
 
-interface Run {
-  /** "完成" to the result page's recognition started: the crop cut, kept and measured. */
-  crop: number;
-  /** From there to the upload done (compression included where the crop is large). */
-  upload: number;
-  counting: number;
-  drawing: number;
-  total: number;
-  dots: number;
-}
-
 export async function run(): Promise<void> {
   const photo = await twelveMegapixels();
   const { page, close } = await openAppWithStack(
@@ -55,7 +44,7 @@ export async function run(): Promise<void> {
   try {
     await openPillCapture(page);
     const cdp = await page.context().newCDPSession(page);
-    const runs: Run[] = [];
+    const runs: RoadParts[] = [];
     for (let i = 0; i <= RUNS; i++) {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '相册' }).tap();
@@ -73,28 +62,13 @@ export async function run(): Promise<void> {
       await done.tap();
       const marks = await untilDotsDrawn(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const at = (test: (t: string) => boolean) => markAt(marks, test);
-      const tap = at((t) => t === 'TAP');
-      const start = at((t) => t === '=== 开始图像识别流程 ===');
-      const uploaded = at((t) => t === '=== 开始处理上传回调 ===');
-      const counted = at((t) => t.startsWith('识别结果: '));
-      const drawn = at((t) => t === 'DRAWN');
-      if (i > 0) {
-        runs.push({
-          crop: start - tap,
-          upload: uploaded - start,
-          counting: counted - uploaded,
-          drawing: drawn - counted,
-          total: drawn - tap,
-          dots: dotsOf(marks),
-        });
-      }
+      if (i > 0) runs.push(roadParts(marks));
       // back to the capture screen, ready for the next photo
       await page.keyboard.press('Escape');
       await page.locator('[data-page="capture"][lang]').waitFor();
       await page.getByRole('button', { name: '相册' }).waitFor();
     }
-    const m = (key: keyof Run) => median(runs.map((r) => r[key]));
+    const m = (key: keyof RoadParts) => median(runs.map((r) => r[key]));
     console.log(
       `cropper "完成" to dots drawn: a 12 MP gallery photo (the pill photo scaled to 3000 x 4000), ` +
         `its 9:16 crop, ${runs[0]?.dots} dots, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}: ` +
@@ -102,7 +76,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  crop (tap to the recognition's start: cut, kept, measured, the result page opened) ` +
-        `${m('crop').toFixed(0)} ms, upload ${m('upload').toFixed(0)} ms, counting ` +
+        `${m('beforeCounting').toFixed(0)} ms, upload ${m('upload').toFixed(0)} ms, counting ` +
         `${m('counting').toFixed(0)} ms, drawing ${m('drawing').toFixed(0)} ms`,
     );
   } finally {

@@ -3,25 +3,16 @@
 import { existsSync } from 'node:fs';
 import {
   clearMarks,
-  dotsOf,
-  markAt,
   openAppWithStack,
   openPillCapture,
+  roadParts,
   untilDotsDrawn,
+  type RoadParts,
 } from './appStack.ts';
 import { median } from './browser.ts';
 
 const RUNS = 7;
 const OUT = '.local/dist-bench';
-
-interface Run {
-  capture: number;
-  upload: number;
-  counting: number;
-  drawing: number;
-  total: number;
-  points: number;
-}
 
 export async function run(): Promise<void> {
   if (!existsSync('src/result/RecognitionResultPage.tsx')) {
@@ -31,36 +22,21 @@ export async function run(): Promise<void> {
   const { page, close } = await openAppWithStack(OUT, '[aria-label="拍照"]');
   try {
     await openPillCapture(page);
-    const runs: Run[] = [];
+    const runs: RoadParts[] = [];
     for (let i = 0; i <= RUNS; i++) {
       await clearMarks(page);
       await page.getByRole('button', { name: '拍照' }).tap();
       const marks = await untilDotsDrawn(page);
-      const at = (test: (t: string) => boolean) => markAt(marks, test);
-      const tap = at((t) => t === 'TAP');
-      const start = at((t) => t === '=== 开始图像识别流程 ===');
-      const uploaded = at((t) => t === '=== 开始处理上传回调 ===');
-      const counted = at((t) => t.startsWith('识别结果: '));
-      const drawn = at((t) => t === 'DRAWN');
-      if (i > 0) {
-        runs.push({
-          capture: start - tap,
-          upload: uploaded - start,
-          counting: counted - uploaded,
-          drawing: drawn - counted,
-          total: drawn - tap,
-          points: dotsOf(marks),
-        });
-      }
+      if (i > 0) runs.push(roadParts(marks));
       await page.keyboard.press('Escape');
       await page.getByTestId('camera-preview').waitFor();
     }
-    const m = (key: keyof Run) => median(runs.map((r) => r[key])).toFixed(0);
+    const m = (key: keyof RoadParts) => median(runs.map((r) => r[key])).toFixed(0);
     console.log(
-      `shutter tap to dots drawn, fake camera showing the pill photo (720 x 480, ${runs[0]?.points} dots), median of ${RUNS}: ${m('total')} ms`,
+      `shutter tap to dots drawn, fake camera showing the pill photo (720 x 480, ${runs[0]?.dots} dots), median of ${RUNS}: ${m('total')} ms`,
     );
     console.log(
-      `  capture (tap to the recognition's start, the result page opened) ${m('capture')} ms, upload ${m('upload')} ms, counting ${m('counting')} ms, drawing ${m('drawing')} ms`,
+      `  capture (tap to the recognition's start, the result page opened) ${m('beforeCounting')} ms, upload ${m('upload')} ms, counting ${m('counting')} ms, drawing ${m('drawing')} ms`,
     );
   } finally {
     await close();
