@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type CDPSession, type Page } from './support/stack';
 import {
@@ -795,7 +795,8 @@ async function expectTextsWhole(page: Page) {
     const { innerWidth, innerHeight } = window;
     for (const el of root.querySelectorAll<HTMLElement>('p, button')) {
       const r = el.getBoundingClientRect();
-      if (r.width === 0) continue;
+      // folded away (the help on a short screen) is not cut
+      if (r.width === 0 || !el.checkVisibility({ visibilityProperty: true })) continue;
       const outside = r.left < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5;
       const clipped = el.scrollWidth > el.clientWidth + 1;
       if (outside || clipped) problems.push(el.textContent || el.getAttribute('aria-label') || '?');
@@ -837,7 +838,17 @@ for (const [language, names, help, viewport] of [
     const { scores } = await expectedDots(page, lines);
     const n = scores.length;
     await expect(statusTitle(page)).toHaveText(countTitle(scores));
-    await expect(topRoute(page).getByText(help, { exact: false })).toBeVisible();
+    const helpLine = topRoute(page).getByText(help, { exact: false });
+    if (viewport.height === 640) {
+      // a short screen folds the help to one row
+      await expect(helpLine).toBeHidden();
+      await topRoute(page).getByRole('button', { name: 'Tips' }).tap();
+      // unfolded to its last line
+      await expect(topRoute(page).getByText('saved to history', { exact: false })).toBeInViewport({
+        ratio: 1,
+      });
+    }
+    await expect(helpLine).toBeVisible();
     for (const name of names) {
       const box = (await tool(page, name).boundingBox())!;
       expect(box.width).toBeGreaterThanOrEqual(44);
@@ -849,6 +860,8 @@ for (const [language, names, help, viewport] of [
     await shot('result');
 
     await tool(page, names[1]).tap();
+    // an editing mode folds the help again
+    if (viewport.height === 640) await expect(helpLine).toBeHidden();
     const a = await area(page);
     const at = onScreen(a, { dx: a.photo.width * 0.5, dy: a.photo.height * 0.93 });
     await page.touchscreen.tap(at.x, at.y);
@@ -992,5 +1005,125 @@ for (const [language, names] of [
     await shot('editing-region');
     await tool(page, names.move).tap();
     await expectTextsWhole(page);
+  });
+}
+
+/** With E2E_SCREENS set, the small-screen flow keeps its screens there (docs/screens/ holds them). */
+const SCREENS = process.env.E2E_SCREENS;
+
+/**
+ * The share of a 360 x 640 screen that the photo keeps in every mode (it kept 22-31 % in the
+ * editing modes when every card stood at full size under it, 35-46 % with the help folded).
+ */
+const PHOTO_SHARE = 0.33;
+
+for (const [language, names, helpName, helpLines] of [
+  [
+    'zh',
+    {
+      add: '添加点位',
+      delete: '删除点位',
+      rectangle: '矩形框选',
+      outline: '自由圈选',
+      move: '移动点位',
+    },
+    '使用提示',
+    [
+      '• 顶部工具栏可以调节标记',
+      '• 红色圆点标记了已识别的Tavilo位置',
+      '• 识别结果将自动保存至历史记录',
+    ],
+  ],
+  [
+    'ja',
+    {
+      add: '点を追加',
+      delete: '点を削除',
+      rectangle: '矩形選択',
+      outline: 'フリー選択',
+      move: '点を移動',
+    },
+    '使い方のヒント',
+    [
+      '• 上部ツールバーでマーカーを調整できます',
+      '• 赤い丸点は認識された串の位置を示します',
+      '• 認識結果は自動的に履歴に保存されます',
+    ],
+  ],
+  [
+    'en',
+    {
+      add: 'Add dots',
+      delete: 'Delete dots',
+      rectangle: 'Rectangle',
+      outline: 'Free draw',
+      move: 'Move dots',
+    },
+    'Tips',
+    [
+      '• The top toolbar can adjust markers',
+      '• Red dots mark the recognized skewer positions',
+      '• Recognition results will be automatically saved to history',
+    ],
+  ],
+] as const) {
+  test(`the photo keeps its room on a 360 x 640 screen in every mode, in ${language}`, async ({
+    page,
+  }) => {
+    const viewport = { width: 360, height: 640 };
+    await page.setViewportSize(viewport);
+    const lines = await startApp(page, language);
+    const path = `${DIR}/pills-small-${language}.jpg`;
+    await writePhoto(page, path);
+    await openResult(page, { imageFile: path, modelId: 'yaopian', cardId: 'pills' });
+    const { scores } = await expectedDots(page, lines);
+    await expect(statusTitle(page)).toHaveText(countTitle(scores));
+    const heights: Record<string, number> = {};
+    const photoHeight = async () =>
+      (await topRoute(page).getByTestId('image-area').boundingBox())!.height;
+    // the cards have settled (the help folds and unfolds in an animation)
+    const settled = () =>
+      expect
+        .poll(async () => {
+          const before = await photoHeight();
+          await page.waitForTimeout(100);
+          return before === (await photoHeight());
+        })
+        .toBe(true);
+    const measure = async (mode: string) => {
+      await settled();
+      heights[mode] = (await topRoute(page).getByTestId('image-area').boundingBox())!.height;
+      await expectTextsWhole(page);
+      if (SCREENS && (mode === 'view' || mode === 'add')) {
+        mkdirSync(SCREENS, { recursive: true });
+        await page.screenshot({ path: join(SCREENS, `editing-small-${mode}-${language}.png`) });
+      }
+    };
+
+    // folded to one row, it unfolds to all its lines at a tap
+    const help = topRoute(page).getByRole('button', { name: helpName });
+    const helpLine = (line: string) => topRoute(page).getByText(line, { exact: true });
+    await expect(help).toHaveAttribute('aria-expanded', 'false');
+    const box = (await help.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    for (const line of helpLines) await expect(helpLine(line)).toBeHidden();
+    await measure('view');
+    await help.tap();
+    await expect(help).toHaveAttribute('aria-expanded', 'true');
+    await settled();
+    for (const line of helpLines) await expect(helpLine(line)).toBeInViewport({ ratio: 1 });
+    await expectTextsWhole(page);
+
+    // an editing mode folds it again
+    for (const mode of ['add', 'delete', 'rectangle', 'outline', 'move'] as const) {
+      await tool(page, names[mode]).tap();
+      await expect(tool(page, names[mode])).toHaveAttribute('aria-pressed', 'true');
+      await expect(help).toHaveAttribute('aria-expanded', 'false');
+      await measure(mode);
+    }
+    console.log(`photo heights at 360 x 640 (${language}): ${JSON.stringify(heights)}`);
+    for (const [mode, height] of Object.entries(heights)) {
+      expect(height, mode).toBeGreaterThanOrEqual(viewport.height * PHOTO_SHARE);
+    }
   });
 }

@@ -1,12 +1,16 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import AddCircleOutlinedIcon from '@mui/icons-material/AddCircleOutlined';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import CheckIcon from '@mui/icons-material/Check';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CropFreeIcon from '@mui/icons-material/CropFree';
@@ -36,6 +40,11 @@ const BACKGROUND = '#D6E0F3';
  * photo, which would otherwise be left a strip under them.
  */
 const SIDEWAYS = '@media (orientation: landscape) and (max-height: 560px)';
+/**
+ * An upright screen too short for the photo and every card at full size (a 360 x 640 phone):
+ * the help folds and the cards stand closer, so that the photo keeps its room.
+ */
+const SHORT = '(orientation: portrait) and (max-height: 760px)';
 const TOP_INSET = SAFE_AREA.top;
 const BOTTOM_INSET = SAFE_AREA.bottom;
 
@@ -288,26 +297,87 @@ function StatusTexts({
   );
 }
 
-const HelpCard = memo(function HelpCard() {
+function HelpLines() {
   const t = useTr();
   return (
-    <Box sx={{ ...glass, display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 1.5, py: 1.25 }}>
-      <Badge color="#2196F3" size={28}>
-        <InfoOutlinedIcon sx={{ fontSize: 18 }} />
-      </Badge>
-      <Box sx={{ color: 'rgba(255, 255, 255, 0.9)', fontSize: 13, lineHeight: 1.5, minWidth: 0 }}>
-        {t(resultTexts.help)
-          .split('\n')
-          .map((line) => (
-            // a wrapped line goes on under the text, not under its bullet
-            <Typography
-              key={line}
-              sx={{ font: 'inherit', color: 'inherit', pl: '1em', textIndent: '-1em' }}
-            >
-              {line}
-            </Typography>
-          ))}
+    <Box sx={{ color: 'rgba(255, 255, 255, 0.9)', fontSize: 13, lineHeight: 1.5, minWidth: 0 }}>
+      {t(resultTexts.help)
+        .split('\n')
+        .map((line) => (
+          // a wrapped line goes on under the text, not under its bullet
+          <Typography
+            key={line}
+            sx={{ font: 'inherit', color: 'inherit', pl: '1em', textIndent: '-1em' }}
+          >
+            {line}
+          </Typography>
+        ))}
+    </Box>
+  );
+}
+
+const helpBadge = (
+  <Badge color="#2196F3" size={28}>
+    <InfoOutlinedIcon sx={{ fontSize: 18 }} />
+  </Badge>
+);
+
+/**
+ * The help lines. On a screen too short for every card they fold to one row that a tap unfolds,
+ * and fold again when an editing mode starts: the photo needs the room while dots are corrected.
+ */
+const HelpCard = memo(function HelpCard({ folds, editing }: { folds: boolean; editing: boolean }) {
+  const t = useTr();
+  const id = useId();
+  const [open, setOpen] = useState(false);
+  const [wasEditing, setWasEditing] = useState(editing);
+  if (editing !== wasEditing) {
+    setWasEditing(editing);
+    if (editing) setOpen(false);
+  }
+  if (!folds) {
+    return (
+      <Box
+        sx={{ ...glass, display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 1.5, py: 1.25 }}
+      >
+        {helpBadge}
+        <HelpLines />
       </Box>
+    );
+  }
+  const Chevron = open ? ExpandLessIcon : ExpandMoreIcon;
+  return (
+    <Box data-testid="help-card" sx={{ ...glass, overflow: 'hidden' }}>
+      <ButtonBase
+        aria-expanded={open}
+        aria-controls={id}
+        onClick={() => setOpen(!open)}
+        sx={{
+          width: '100%',
+          minHeight: 48,
+          px: 1.5,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          color: '#FFFFFF',
+          fontSize: 14,
+          fontWeight: 500,
+          textAlign: 'start',
+        }}
+      >
+        {helpBadge}
+        <Box component="span" sx={{ flex: 1 }}>
+          {t(resultTexts.tips)}
+        </Box>
+        <Chevron sx={{ fontSize: 24 }} />
+      </ButtonBase>
+      <Collapse in={open} id={id}>
+        {/* under the label, past the badge */}
+        <Box sx={{ pl: 'calc(12px + 28px + 12px)', pr: 1.5, pb: 1.25 }}>
+          <HelpLines />
+        </Box>
+      </Collapse>
     </Box>
   );
 });
@@ -315,7 +385,7 @@ const HelpCard = memo(function HelpCard() {
 /**
  * The layout that the result page and the detail page share: the image card
  * under a top toolbar, and below it the point-mode banner, the status card and
- * the help card. The page fits the screen and never scrolls.
+ * the help card. The page fits the screen and never scrolls; on a short one the help folds.
  */
 export function ResultScaffold({
   imageArea,
@@ -354,6 +424,7 @@ export function ResultScaffold({
   const { mode } = tools;
   const pointMode = mode === SelectionMode.pointEditing || mode === SelectionMode.move;
   const region = mode === SelectionMode.rectangle || mode === SelectionMode.freeDraw;
+  const short = useMediaQuery(SHORT, { noSsr: true });
   return (
     <Box
       sx={{
@@ -399,6 +470,7 @@ export function ResultScaffold({
           display: 'flex',
           flexDirection: 'column',
           gap: 1.5,
+          [`@media ${SHORT}`]: { gap: 1 },
           background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.8))',
           [SIDEWAYS]: {
             width: 360,
@@ -442,7 +514,7 @@ export function ResultScaffold({
           onAction={onStatusAction}
         />
         {recordBar}
-        <HelpCard />
+        <HelpCard folds={short} editing={mode !== SelectionMode.none} />
       </Box>
       <Toolbar state={tools} actions={actions} />
     </Box>

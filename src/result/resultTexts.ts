@@ -39,6 +39,8 @@ export const resultTexts = {
     ja: '• 上部ツールバーでマーカーを調整できます\n• 赤い丸点は認識された串の位置を示します\n• 認識結果は自動的に履歴に保存されます',
     en: '• The top toolbar can adjust markers\n• Red dots mark the recognized skewer positions\n• Recognition results will be automatically saved to history',
   },
+  /** The folded help's label, on a short screen. */
+  tips: { zh: '使用提示', ja: '使い方のヒント', en: 'Tips' },
   recognitionFailed: { zh: '识别失败', ja: '認識できませんでした', en: 'Recognition failed' },
   retry: { zh: '重试', ja: '再試行', en: 'Retry' },
   save: { zh: '保存', ja: '保存', en: 'Save' },
