@@ -1113,6 +1113,8 @@ for (const [language, names, helpName, helpLines] of [
     await settled();
     for (const line of helpLines) await expect(helpLine(line)).toBeInViewport({ ratio: 1 });
     await expectTextsWhole(page);
+    if (SCREENS)
+      await page.screenshot({ path: join(SCREENS, `editing-small-tips-${language}.png`) });
 
     // an editing mode folds it again
     for (const mode of ['add', 'delete', 'rectangle', 'outline', 'move'] as const) {
