@@ -44,9 +44,11 @@ export async function run(): Promise<void> {
     const open: number[] = [];
     const filter: number[] = [];
     const back: number[] = [];
+    const whole: number[] = [];
     let matched = 0;
     for (let i = 0; i < SAMPLES; i++) {
       open.push(await call('openPage'));
+      whole.push(await call('untilWholeList'));
       await settle(page);
       const year = await call('chooseFilter', 'lastYear');
       filter.push(year.ms);
@@ -58,6 +60,7 @@ export async function run(): Promise<void> {
 
     // a fling: 60 frames of 150 pixels each, each frame from a trace of the main thread
     await call('openPage');
+    await call('untilWholeList');
     await settle(page);
     const frames = await traceFrames(
       page,
@@ -74,6 +77,10 @@ export async function run(): Promise<void> {
     );
     console.log(
       `history page opened to its first rows drawn, median of ${open.length}: ${verdict(median(open), GOALS.openMs)}`,
+    );
+    console.log(
+      `history page: the whole list in place of the first screenful, median of ` +
+        `${whole.length}: ${median(whole).toFixed(1)} ms from the opening (no goal)`,
     );
     console.log(
       `history page filter change to "最近一年" (${matched.toLocaleString('en')} records), ` +

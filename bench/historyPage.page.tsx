@@ -77,9 +77,11 @@ export async function setup(args: HistoryPageBenchArgs): Promise<number> {
 let root: Root | undefined;
 let host: HTMLElement | undefined;
 let model: HistoryModel | undefined;
+let openedAt = 0;
 
+/** Rows that show a record (not the empty cards of rows still on their way). */
 function rows(): number {
-  return document.querySelectorAll('[data-testid="history-list"] li').length;
+  return document.querySelectorAll('[data-testid="history-list"] li:not([aria-busy])').length;
 }
 
 function frameDrawn(): Promise<void> {
@@ -111,6 +113,7 @@ export async function openPage(): Promise<number> {
     ),
   );
   const started = performance.now();
+  openedAt = started;
   void Navigator.push(<HistoryPage />);
   await new Promise<void>((resolve) => {
     const check = () => (rows() > 0 ? resolve() : requestAnimationFrame(check));
@@ -118,6 +121,26 @@ export async function openPage(): Promise<number> {
   });
   await frameDrawn();
   return performance.now() - started;
+}
+
+/**
+ * Waits until the whole list has replaced the first screenful, and answers the milliseconds
+ * from the page's opening to the frame that shows it.
+ */
+export async function untilWholeList(): Promise<number> {
+  const m = model!;
+  if (!m.wholeListLoaded || m.firstScreen) {
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (!m.wholeListLoaded || m.firstScreen) return;
+        m.removeListener(check);
+        resolve();
+      };
+      m.addListener(check);
+    });
+  }
+  await frameDrawn();
+  return performance.now() - openedAt;
 }
 
 /** Answers the milliseconds from choosing a filter to its rows laid out, and how many match. */

@@ -209,3 +209,139 @@ describe('HistoryModel', () => {
     expect(counter.notified).toBe(0);
   });
 });
+
+/** What the history page sees at each notification. */
+function screens(model: HistoryModel) {
+  const seen: { first?: { ids: number[]; count: number; sum: number }; whole: number[] | null }[] =
+    [];
+  model.addListener(() => {
+    const first = model.firstScreen;
+    seen.push({
+      ...(first && {
+        first: { ids: first.records.map((n) => n.id), count: first.count, sum: first.sum },
+      }),
+      whole: model.wholeListLoaded ? model.filteredNewsList.map((n) => n.id) : null,
+    });
+  });
+  return seen;
+}
+
+/**
+ * Holds back the answers of the store's first `calls` calls of `method` (read, not yet handed
+ * over) until the answer is called: a slow list, as 100,000 records make it.
+ */
+function holdBack(method: 'getHistoryList' | 'getFirstRows', calls = 1): () => void {
+  const original = DatabaseHelper.prototype[method] as (...args: unknown[]) => Promise<unknown>;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  vi.spyOn(DatabaseHelper.prototype, method).mockImplementation(async function (
+    this: DatabaseHelper,
+    ...args: unknown[]
+  ) {
+    const answer = await original.apply(this, args);
+    if (held++ < calls) await gate;
+    return answer as never;
+  });
+  return release;
+}
+
+describe('HistoryModel opening on a first screenful', () => {
+  it('shows the first rows of the filter with the figures of all of it, then the whole list', async () => {
+    const today = [];
+    for (let i = 1; i <= 4; i++) today.push(await insertAt(at(12, 8, 0, i), `/p/t${i}.jpg`, i));
+    await insertAt(at(3, 8, 0, 0), '/p/last-week.jpg', 50);
+    const model = new HistoryModel(() => now);
+    model.setTimeFilter(TimeFilter.today);
+    const seen = screens(model);
+    log.mockClear();
+    await model.openHistoryList(2);
+    const newestFirst = today.reverse();
+    expect(seen).toEqual([
+      { first: { ids: newestFirst.slice(0, 2), count: 4, sum: 10 }, whole: null },
+      { whole: newestFirst },
+    ]);
+    expect(model.firstScreen).toBeUndefined();
+    // the console says what a plain load says: the first rows write nothing
+    const lines = logged();
+    log.mockClear();
+    const plain = new HistoryModel(() => now);
+    plain.setTimeFilter(TimeFilter.today);
+    log.mockClear();
+    await plain.fetchAllHistoryData();
+    expect(lines).toEqual(logged());
+
+    // once the whole list is in, a page opened again starts from it
+    await model.openHistoryList(2);
+    expect(seen.slice(2)).toEqual([{ whole: newestFirst }]);
+  });
+
+  it('drops first rows that a filter change has made stale, before or after they came', async () => {
+    const todays = await insertAt(at(12, 8, 0, 0), '/p/today.jpg', 2);
+    const older = await insertAt(at(3, 8, 0, 0), '/p/last-week.jpg', 3);
+
+    const before = new HistoryModel(() => now);
+    const seenBefore = screens(before);
+    const opened = before.openHistoryList(5);
+    before.setTimeFilter(TimeFilter.today);
+    await opened;
+    expect(seenBefore).toEqual([{ whole: null }, { whole: [todays] }]);
+
+    const after = new HistoryModel(() => now);
+    const seenAfter = screens(after);
+    const release = holdBack('getHistoryList');
+    const opening = after.openHistoryList(5);
+    await vi.waitFor(() => expect(after.firstScreen).toBeDefined());
+    after.setTimeFilter(TimeFilter.today);
+    expect(after.firstScreen).toBeUndefined();
+    release();
+    await opening;
+    expect(seenAfter).toEqual([
+      { first: { ids: [todays, older], count: 2, sum: 5 }, whole: null },
+      { whole: null },
+      { whole: [todays] },
+    ]);
+  });
+
+  it('never lets first rows or an older whole list replace a newer whole list', async () => {
+    const first = await insertAt(at(12, 8, 0, 0), '/p/a.jpg', 1);
+    const model = new HistoryModel(() => now);
+    const seen = screens(model);
+    const releaseFirst = holdBack('getFirstRows');
+    const opening = model.openHistoryList(5);
+    await vi.waitFor(() => expect(model.wholeListLoaded).toBe(true));
+    releaseFirst();
+    await opening;
+    expect(seen).toEqual([{ whole: [first] }]);
+
+    const releaseOld = holdBack('getHistoryList');
+    const stale = model.fetchAllHistoryData();
+    const second = await insertAt(at(12, 9, 0, 0), '/p/b.jpg', 2);
+    await model.fetchAllHistoryData();
+    releaseOld();
+    await stale;
+    expect(seen.slice(1)).toEqual([{ whole: [second, first] }]);
+    expect(model.allNewsList.map((n) => n.id)).toEqual([second, first]);
+  });
+
+  it('ends on the list without a record deleted while the first rows were shown', async () => {
+    const ids = [];
+    for (let i = 1; i <= 3; i++) ids.push(await insertAt(at(12, 8, 0, i), `/p/${i}.jpg`, i));
+    const [oldest, middle, newest] = ids;
+    const model = new HistoryModel(() => now);
+    const seen = screens(model);
+    // the opening's whole list is read before the delete and handed over after it
+    const release = holdBack('getHistoryList');
+    const opening = model.openHistoryList(2);
+    await vi.waitFor(() => expect(model.firstScreen).toBeDefined());
+    const deleting = model.deleteHistoryRecord(newest!);
+    await vi.waitFor(() => expect(model.wholeListLoaded).toBe(true));
+    release();
+    await Promise.all([opening, deleting]);
+    expect(seen).toEqual([
+      { first: { ids: [newest, middle], count: 3, sum: 6 }, whole: null },
+      { whole: [middle, oldest] },
+    ]);
+    expect(model.allNewsList.map((n) => n.id)).toEqual([middle, oldest]);
+  });
+});

@@ -7,10 +7,24 @@ import { namesByRow } from '../services/history/protocol';
 import {
   filterByDateRange,
   formatInstant,
+  rangeBounds,
   TIME_FILTER_LABELS,
   timeFilterRange,
   TimeFilter,
 } from './timeFilters';
+
+/**
+ * The first rows of a filter, shown before the whole list is in, with the figures of every
+ * record that filter holds (read with the rows, so they are never a partial total).
+ */
+export interface FirstScreen {
+  readonly filter: TimeFilter;
+  /** The newest records of the filter; rows past these are not loaded yet. */
+  readonly records: readonly News[];
+  /** The records the filter holds in all, and the sum of their counts. */
+  readonly count: number;
+  readonly sum: number;
+}
 
 /**
  * The stored history as every screen sees it: the five newest records, all
@@ -22,6 +36,15 @@ export class HistoryModel extends ChangeNotifier {
   private _recentNewsList: News[] = [];
   private _filteredNewsList: News[] = [];
   private _currentFilter: TimeFilter = TimeFilter.all;
+  private _firstScreen: FirstScreen | undefined;
+  private _wholeListLoaded = false;
+  /**
+   * Each list read takes the next number when it is asked for: the store answers in that
+   * order, so a larger number is a later state, and a list older than the one shown is dropped.
+   */
+  private _asked = 0;
+  private _wholeShown = 0;
+  private _firstShown = 0;
 
   /** `now` is the local time the filters are computed from; tests fix it. */
   constructor(private readonly now: () => Date = () => new Date()) {
@@ -45,6 +68,31 @@ export class HistoryModel extends ChangeNotifier {
 
   get currentFilter(): TimeFilter {
     return this._currentFilter;
+  }
+
+  /**
+   * The first rows of the current filter while the whole list is still on its way; undefined
+   * once it is in (and for a filter other than the one they were read for).
+   */
+  get firstScreen(): FirstScreen | undefined {
+    return this._firstScreen;
+  }
+
+  /** Whether `allNewsList` holds every record (it has been loaded once). */
+  get wholeListLoaded(): boolean {
+    return this._wholeListLoaded;
+  }
+
+  /**
+   * What the history page asks for as it opens: the first `rows` records of the current filter
+   * with its figures (only while the whole list was never loaded), then every record, which
+   * replace them. Answers once the whole list is in (or failed, logged).
+   */
+  async openHistoryList(rows: number): Promise<void> {
+    // asked for first: the store answers in order, so the first rows come before the list
+    const first = this._wholeListLoaded ? Promise.resolve() : this.loadFirstScreen(rows);
+    const whole = this.fetchAllHistoryData();
+    await Promise.all([first, whole]);
   }
 
   /** Reloads the recent list; on failure logs and keeps the previous list. */
@@ -75,6 +123,8 @@ export class HistoryModel extends ChangeNotifier {
   /** Refilters the loaded records without reading the database. */
   setTimeFilter(filter: TimeFilter): void {
     this._currentFilter = filter;
+    // the first rows of another filter say nothing of this one
+    if (this._firstScreen?.filter !== filter) this._firstScreen = undefined;
     this._applyTimeFilter();
     this.notifyListeners();
   }
@@ -107,11 +157,43 @@ export class HistoryModel extends ChangeNotifier {
     return join(await appFiles.documentsDirectory(), storedPath);
   }
 
-  /** Loads all records into the lists; false (logged) when that failed. */
+  /** Reads the first rows of the current filter; notifies when they are still worth showing. */
+  private async loadFirstScreen(rows: number): Promise<void> {
+    const asked = ++this._asked;
+    const filter = this._currentFilter;
+    const range = timeFilterRange(filter, this.now());
+    const bounds = range && rangeBounds(range);
+    try {
+      const first = await new DatabaseHelper().getFirstRows(
+        rows,
+        bounds?.from ?? null,
+        bounds?.to ?? null,
+      );
+      const records = await this.toNews(first.list);
+      // a whole list, a later first screen or another filter came meanwhile
+      if (this._wholeListLoaded || asked < this._firstShown || filter !== this._currentFilter) {
+        return;
+      }
+      this._firstShown = asked;
+      this._firstScreen = { filter, records, count: first.count, sum: first.sum };
+      this.notifyListeners();
+    } catch (error) {
+      // the whole list follows, and says so when it fails too
+      console.log('Error loading the first records: ' + String(error));
+    }
+  }
+
+  /** Loads all records into the lists; false (logged) when that failed or a newer list is shown. */
   private async loadAll(): Promise<boolean> {
+    const asked = ++this._asked;
     try {
       const list = await new DatabaseHelper().getHistoryList(null);
-      this._allNewsList = await this.toNews(list);
+      const news = await this.toNews(list);
+      if (asked < this._wholeShown) return false;
+      this._wholeShown = asked;
+      this._allNewsList = news;
+      this._wholeListLoaded = true;
+      this._firstScreen = undefined;
       this._applyTimeFilter();
       return true;
     } catch (error) {

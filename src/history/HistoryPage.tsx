@@ -105,6 +105,8 @@ const rowStyles = (theme: Theme) => ({
     display: 'flex',
     alignItems: 'center',
   },
+  // a row whose record is not loaded yet: the card's shape, nothing to read or tap
+  '.history-waiting': { opacity: 0.6 },
   '.history-open': {
     flex: 1,
     minWidth: 0,
@@ -244,10 +246,42 @@ const Row = memo(function Row({
   );
 });
 
+/**
+ * A row the scroller has reached before its record is loaded (the page opens on the first
+ * screenful, and the rest follows): an empty card, so no wrong record is shown.
+ */
+const WaitingRow = memo(function WaitingRow({
+  index,
+  count,
+  start,
+}: {
+  index: number;
+  count: number;
+  start: number;
+}) {
+  return (
+    <li
+      className="history-row"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      aria-busy="true"
+      style={{ top: start }}
+    >
+      <div className="history-card history-waiting" />
+    </li>
+  );
+});
+
 /** The list's height before it is laid out: a phone's screen. */
 const INITIAL_HEIGHT = 800;
 
 const OVERSCAN = 6;
+
+/** The records the page opens with, before the whole list: a screenful and the rows beyond. */
+function firstScreenRows(): number {
+  const height = Math.max(window.innerHeight, window.innerWidth, INITIAL_HEIGHT);
+  return Math.ceil(height / ROW_HEIGHT) + 2 * OVERSCAN + 1;
+}
 
 /**
  * The record cards, drawn only where they show: rows are all the same height, so the window
@@ -256,18 +290,20 @@ const OVERSCAN = 6;
  */
 function RecordList({
   list,
+  count,
   model,
   selection,
 }: {
+  /** The records loaded: all `count` of them, or the first ones while the rest is on its way. */
   list: readonly News[];
+  count: number;
   model: HistoryModel;
   selection: HistorySelection;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<RowWindow>(() =>
-    rowWindow(0, INITIAL_HEIGHT, ROW_HEIGHT, list.length, OVERSCAN),
+    rowWindow(0, INITIAL_HEIGHT, ROW_HEIGHT, count, OVERSCAN),
   );
-  const count = list.length;
   const shownRange = useRef(range);
   const [motion] = useState(() => new ListMotion());
   useEffect(() => () => motion.dispose(), [motion]);
@@ -319,10 +355,13 @@ function RecordList({
     const slot = (firstSlot + k) % slots;
     // the index shown in this slot
     const i = range.first + ((slot - firstSlot + slots) % slots);
-    rows[slot] = (
+    const news = list[i];
+    rows[slot] = !news ? (
+      <WaitingRow key={slot} index={i} count={count} start={i * ROW_HEIGHT} />
+    ) : (
       <Row
         key={slot}
-        news={list[i]!}
+        news={news}
         index={i}
         count={count}
         start={i * ROW_HEIGHT}
@@ -342,10 +381,21 @@ function RecordList({
   );
 }
 
-function Figure({ value, caption, lang }: { value: number; caption: string; lang?: string }) {
+/** A figure of the page; undefined while it is not known (never a partial total). */
+function Figure({
+  value,
+  caption,
+  lang,
+}: {
+  value: number | undefined;
+  caption: string;
+  lang?: string;
+}) {
   return (
-    <Box sx={{ flex: 1, textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 24, fontWeight: 700, color: 'primary.main' }}>{value}</Typography>
+    <Box sx={{ flex: 1, textAlign: 'center' }} aria-busy={value === undefined || undefined}>
+      <Typography sx={{ fontSize: 24, fontWeight: 700, color: 'primary.main' }}>
+        {value ?? '–'}
+      </Typography>
       <Typography lang={lang} sx={{ fontSize: 13, color: 'text.secondary' }}>
         {caption}
       </Typography>
@@ -361,7 +411,8 @@ export function HistoryPage() {
   const [loaded, setLoaded] = useState(false);
   // asked for as the page is first built, not once it is drawn: the store's worker reads the
   // records while the page is laid out and painted
-  const [loading] = useState(() => model.fetchAllHistoryData());
+  // the first screenful of records comes first, with the figures, and the whole list after it
+  const [loading] = useState(() => model.openHistoryList(firstScreenRows()));
   useEffect(() => {
     void loading.then(() => {
       if (mounted()) setLoaded(true);
@@ -371,15 +422,22 @@ export function HistoryPage() {
 
   const filter = model.currentFilter;
   const all = filter === TimeFilter.all;
-  const shown = all ? model.allNewsList : model.filteredNewsList;
-  const sum = useMemo(() => totalCount(shown), [shown]);
+  // the model keeps a first screenful only for the current filter and until the list is in
+  const first = model.firstScreen;
+  const whole = all ? model.allNewsList : model.filteredNewsList;
+  const shown = first ? first.records : whole;
+  const complete = !first && (loaded || model.wholeListLoaded);
+  const wholeSum = useMemo(() => totalCount(whole), [whole]);
+  const count = first ? first.count : complete ? whole.length : undefined;
+  const sum = first ? first.sum : complete ? wholeSum : undefined;
   // select mode is the page's own; a filter change or a delete drops what is no longer shown
   const [selection] = useState(() => new HistorySelection());
   const selecting = useSelectionValue(selection, () => selection.active);
   // (with nothing chosen there is nothing to drop: 100,000 ids are not gathered for it)
+  // (and not against the first screenful: chosen records further down are still there)
   useEffect(() => {
-    if (selection.size > 0) selection.keepOnly(shown.map((n) => n.id));
-  }, [selection, shown]);
+    if (complete && selection.size > 0) selection.keepOnly(whole.map((n) => n.id));
+  }, [selection, whole, complete]);
   useBackHandler(() => {
     if (!selection.active) return false;
     selection.end();
@@ -478,9 +536,9 @@ export function HistoryPage() {
       </Box>
 
       <Box sx={{ flex: 1, minHeight: 0, gridArea: 'list', [SIDEWAYS]: { pt: '16px' } }}>
-        {shown.length > 0 ? (
-          <RecordList list={shown} model={model} selection={selection} />
-        ) : !loaded ? (
+        {count !== undefined && count > 0 ? (
+          <RecordList list={shown} count={count} model={model} selection={selection} />
+        ) : count === undefined ? (
           <Box
             sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
@@ -547,7 +605,12 @@ export function HistoryPage() {
           </Box>
         )}
         {selecting ? (
-          <SelectionSummary selection={selection} shown={shown} history={model} />
+          <SelectionSummary
+            selection={selection}
+            shown={shown}
+            complete={complete}
+            history={model}
+          />
         ) : (
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Figure

@@ -1,6 +1,12 @@
 import { format } from 'date-fns';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { filterByDateRange, isInRange, timeFilterRange, type TimeFilter } from './timeFilters';
+import {
+  filterByDateRange,
+  isInRange,
+  rangeBounds,
+  timeFilterRange,
+  type TimeFilter,
+} from './timeFilters';
 
 const PATTERN = 'yyyy-MM-dd HH:mm:ss';
 const local = (text: string) => {
@@ -57,6 +63,27 @@ describe('time filters', () => {
     ['thisWeek', '2024-05-12 10:00:00', '2024-05-12 10:00:01', false],
   ])('%s at %s takes a record of %s: %s', (filter, now, record, passes) => {
     expect(isInRange(local(record), timeFilterRange(filter, local(now))!)).toBe(passes);
+  });
+});
+
+describe('rangeBounds', () => {
+  // the store's query of a range uses these bounds, and the page's filter the same ones
+  it.each<[string, number, number]>([
+    ['whole seconds', 0, 0],
+    ['a start and an end inside a second', 250, 750],
+  ])('takes what isInRange takes, with %s', (_name, startMs, endMs) => {
+    const range = {
+      start: new Date(local('2024-05-12 00:00:00').getTime() + startMs),
+      end: new Date(local('2024-05-12 10:00:00').getTime() + endMs),
+    };
+    const { from, to } = rangeBounds(range);
+    for (const edge of [range.start.getTime(), range.end.getTime()]) {
+      for (let ms = edge - 2500; ms <= edge + 2500; ms += 125) {
+        expect(ms >= from && ms < to, new Date(ms).toISOString()).toBe(
+          isInRange(new Date(ms - (((ms % 1000) + 1000) % 1000)), range),
+        );
+      }
+    }
   });
 });
 

@@ -94,6 +94,19 @@ export function isInRange(t: Date, range: TimeRange): boolean {
   return ms > range.start.getTime() - 1000 && ms < range.end.getTime() + 1000;
 }
 
+/**
+ * The range as stored times: a record made at `ms` is inside when `from <= ms < to`. The same
+ * test as `isInRange` on whole seconds, in a form an index can answer.
+ */
+export function rangeBounds(range: TimeRange): { from: number; to: number } {
+  const second = (ms: number) => ms - (((ms % 1000) + 1000) % 1000);
+  const endSecond = second(range.end.getTime());
+  return {
+    from: second(range.start.getTime()),
+    to: endSecond + (endSecond === range.end.getTime() ? 1000 : 2000),
+  };
+}
+
 /** How the console shows an instant: local time to the millisecond. */
 export function formatInstant(t: Date): string {
   return format(t, 'yyyy-MM-dd HH:mm:ss.SSS');
@@ -113,8 +126,7 @@ export function filterByDateRange<
   T extends { readonly createdAt: number; readonly subtitle: string },
 >(list: readonly T[], range: TimeRange): T[] {
   console.log('筛选日期范围: ' + formatInstant(range.start) + ' 到 ' + formatInstant(range.end));
-  const after = range.start.getTime() - 1000;
-  const before = range.end.getTime() + 1000;
+  const { from, to } = rangeBounds(range);
   const kept: T[] = [];
   for (const record of list) {
     const ms = record.createdAt;
@@ -122,8 +134,7 @@ export function filterByDateRange<
       console.log('Error parsing date: ' + String(ms));
       continue;
     }
-    const t = ms - (((ms % 1000) + 1000) % 1000);
-    if (t > after && t < before) {
+    if (ms >= from && ms < to) {
       if (kept.length < LOGGED_MATCHES) console.log('匹配记录: ' + record.subtitle);
       kept.push(record);
     }

@@ -154,10 +154,13 @@ function ShareChoice() {
 export function SelectionSummary({
   selection,
   shown,
+  complete,
   history,
 }: {
   selection: HistorySelection;
+  /** The records shown: every record of the filter once `complete`, the first ones before. */
   shown: readonly News[];
+  complete: boolean;
   history: HistoryModel;
 }) {
   const t = useTr();
@@ -165,7 +168,7 @@ export function SelectionSummary({
   // rebuild on every change of the choice
   useSelectionValue(selection, () => selection.size);
   const chosen = selection.chosen(shown);
-  const all = shown.length > 0 && chosen.length === shown.length;
+  const all = complete && shown.length > 0 && chosen.length === shown.length;
   const AllIcon = all
     ? CheckBoxRounded
     : chosen.length > 0
@@ -180,6 +183,8 @@ export function SelectionSummary({
         <Button
           startIcon={<AllIcon />}
           aria-pressed={all}
+          // "all" is every record of the filter: it waits for the whole list
+          disabled={!complete}
           onClick={() => selection.toggleAll(shown.map((n) => n.id))}
           sx={{ minHeight: 40 }}
         >

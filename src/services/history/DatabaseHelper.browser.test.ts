@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { opfsFiles, useAppFiles } from '../../platform/files';
 import { DatabaseHelper } from './DatabaseHelper';
 import { HistoryConnection, HistoryLockedError } from './historyConnection';
+import { storedPath } from './protocol';
 import { storedRecord, storedRows as storedRowsOf } from './storedRecords.testing';
 
 // A database of its own, so runs and other test files never see these records.
@@ -108,6 +109,38 @@ describe('DatabaseHelper', () => {
       createdAt: clock,
       name: '药房 A 柜',
       model: 'yaopian',
+    });
+  });
+
+  it('reads the first rows of a time range with the number and sum of every row in it', async () => {
+    const times: number[] = [];
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      ids.push(
+        await store().insertHistoryRecord(
+          `/p/${i}.jpg`,
+          Array.from({ length: i }, () => p(i, i)),
+        ),
+      );
+      times.push(clock);
+    }
+    const first = async (limit: number, from: number | null, to: number | null) => {
+      const { list, count, sum } = await store().getFirstRows(limit, from, to);
+      return { ids: Array.from(list.ids), count, sum };
+    };
+    // from is taken, to is not
+    expect(await first(2, null, null)).toEqual({ ids: [ids[5], ids[4]], count: 6, sum: 15 });
+    expect(await first(10, times[1]!, times[4]!)).toEqual({
+      ids: [ids[3], ids[2], ids[1]],
+      count: 3,
+      sum: 6,
+    });
+    expect(await first(1, times[1]!, times[4]!)).toEqual({ ids: [ids[3]], count: 3, sum: 6 });
+    expect(await first(5, times[5]! + 1, null)).toEqual({ ids: [], count: 0, sum: 0 });
+    const { list } = await store().getFirstRows(1, null, null);
+    expect({ path: storedPath(list, 0), count: list.pointCounts[0] }).toEqual({
+      path: '/p/5.jpg',
+      count: 5,
     });
   });
 

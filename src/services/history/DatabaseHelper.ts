@@ -12,6 +12,13 @@ import {
   type CountedOn,
 } from './protocol';
 
+/** A list's first rows, with the figures of every row in its range (one snapshot). */
+export interface FirstRowsOfList {
+  list: HistoryList;
+  count: number;
+  sum: number;
+}
+
 export type { CountedOn } from './protocol';
 import { PhotoFiles, recordsOf, type PhotoRecords } from './photoFiles';
 import { normalizeRecordName } from './recordName';
@@ -233,6 +240,24 @@ export class DatabaseHelper {
   async getHistoryList(limit: number | null): Promise<HistoryList> {
     const db = await this.database;
     return checkList(await db.send({ op: 'list', limit }));
+  }
+
+  /**
+   * The newest `limit` rows made at or after `from` and before `to` (milliseconds; null for
+   * no bound), with the number of rows in that range and the sum of their counts, read in one
+   * transaction: a screen can show its first rows and true figures before the whole list.
+   */
+  async getFirstRows(
+    limit: number,
+    from: number | null,
+    to: number | null,
+  ): Promise<FirstRowsOfList> {
+    const db = await this.database;
+    const { list, count, sum } = await db.send({ op: 'firstRows', limit, from, to });
+    if (!Number.isSafeInteger(count) || !Number.isSafeInteger(sum)) {
+      throw new HistoryStoreError('HistoryRecord figures are not whole numbers');
+    }
+    return { list: checkList(list), count, sum };
   }
 
   /** One record with its points, or null when there is none with that id. */

@@ -47,6 +47,10 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   ["ALTER TABLE HistoryRecord ADD COLUMN countedOn TEXT NOT NULL DEFAULT 'service'"],
 ];
 const SCHEMA_VERSION = MIGRATIONS.length + 1;
+/** The rows of a list, as the list index holds them. */
+const LIST_ROWS = `SELECT id,imagePath,${POINT_COUNT} AS c,createdAt,name,model FROM HistoryRecord`;
+const LIST_COLUMNS =
+  'SELECT json_array(json_group_array(id),json_group_array(imagePath),json_group_array(c),json_group_array(createdAt),json_group_array(name),json_group_array(model))';
 const COLUMNS = 'id,imagePath,points,createdAt,name,model,countedOn';
 
 interface Statements {
@@ -58,6 +62,8 @@ interface Statements {
   imagePaths: PreparedStatement;
   query: PreparedStatement;
   list: PreparedStatement;
+  rangeList: PreparedStatement;
+  rangeFigures: PreparedStatement;
   getById: PreparedStatement;
 }
 
@@ -134,8 +140,13 @@ async function openDatabase(poolDirectory: string, fileName: string): Promise<Op
       // Lists need only the count, which the list index holds: no point list is read or
       // crosses to the page, and the rows come as one JSON text of a few columns (reading them
       // a cell at a time, or as an array per row, costs far more).
-      list: db.prepare(
-        `SELECT json_array(json_group_array(id),json_group_array(imagePath),json_group_array(c),json_group_array(createdAt),json_group_array(name),json_group_array(model)) FROM (SELECT id,imagePath,${POINT_COUNT} AS c,createdAt,name,model FROM HistoryRecord ORDER BY createdAt DESC LIMIT ?)`,
+      list: db.prepare(`${LIST_COLUMNS} FROM (${LIST_ROWS} ORDER BY createdAt DESC LIMIT ?)`),
+      rangeList: db.prepare(
+        `${LIST_COLUMNS} FROM (${LIST_ROWS} WHERE createdAt >= ? AND createdAt < ? ORDER BY createdAt DESC LIMIT ?)`,
+      ),
+      // read from the list index alone: no point list is parsed
+      rangeFigures: db.prepare(
+        `SELECT count(*),coalesce(sum(${POINT_COUNT}),0) FROM HistoryRecord WHERE createdAt >= ? AND createdAt < ?`,
       ),
       getById: db.prepare(`SELECT ${COLUMNS} FROM HistoryRecord WHERE id = ?`),
     };
@@ -240,30 +251,27 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
     }
     case 'list': {
       const st = opened().statements.list;
-      try {
-        st.bind([request.limit ?? -1]);
-        if (!st.step()) throw new Error('the list query returned nothing');
-        const [ids, imagePaths, counts, times, names, models] = JSON.parse(String(st.get(0))) as [
-          number[],
-          string[],
-          (number | null)[],
-          number[],
-          (string | null)[],
-          (string | null)[],
-        ];
-        return toColumns(
-          newestFirst({
-            ids: Float64Array.from(ids),
-            pointCounts: Float64Array.from(counts, (c) => c ?? NaN),
-            createdAt: Float64Array.from(times),
-            imagePaths,
-            names,
-            models,
-          }),
-        );
-      } finally {
-        st.reset(true);
-      }
+      st.bind([request.limit ?? -1]);
+      return readList(st);
+    }
+    case 'firstRows': {
+      const { db, statements } = opened();
+      const from = request.from ?? Number.MIN_SAFE_INTEGER;
+      const to = request.to ?? Number.MAX_SAFE_INTEGER;
+      // one read transaction: the figures are those of the rows' own snapshot
+      return db.transaction(() => {
+        const figures = statements.rangeFigures;
+        let counted: { count: number; sum: number };
+        try {
+          figures.bind([from, to]);
+          if (!figures.step()) throw new Error('the figures query returned nothing');
+          counted = { count: Number(figures.get(0)), sum: Number(figures.get(1)) };
+        } finally {
+          figures.reset(true);
+        }
+        statements.rangeList.bind([from, to, request.limit]);
+        return { list: readList(statements.rangeList), ...counted };
+      });
     }
     case 'getById': {
       const st = opened().statements.getById;
@@ -283,6 +291,33 @@ async function handle(request: HistoryRequest): Promise<HistoryResults[HistoryRe
       }
       return null;
     }
+  }
+}
+
+/** Steps a bound list statement once and resets it: its one JSON text, as columns. */
+function readList(st: PreparedStatement): StoredList {
+  try {
+    if (!st.step()) throw new Error('the list query returned nothing');
+    const [ids, imagePaths, counts, times, names, models] = JSON.parse(String(st.get(0))) as [
+      number[],
+      string[],
+      (number | null)[],
+      number[],
+      (string | null)[],
+      (string | null)[],
+    ];
+    return toColumns(
+      newestFirst({
+        ids: Float64Array.from(ids),
+        pointCounts: Float64Array.from(counts, (c) => c ?? NaN),
+        createdAt: Float64Array.from(times),
+        imagePaths,
+        names,
+        models,
+      }),
+    );
+  } finally {
+    st.reset(true);
   }
 }
 
@@ -356,7 +391,9 @@ function newestFirst(list: ParsedList): ParsedList {
 
 /** The typed arrays of a list, handed over instead of copied. */
 function transferables(result: unknown): Transferable[] {
-  if (typeof result !== 'object' || result === null || !('ids' in result)) return [];
+  if (typeof result !== 'object' || result === null) return [];
+  if ('list' in result) return transferables(result.list);
+  if (!('ids' in result)) return [];
   const list = result as StoredList;
   return [
     list.ids,

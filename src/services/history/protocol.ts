@@ -57,6 +57,15 @@ export function storedModel(list: StoredList, i: number): string | null {
   return m < 0 ? null : list.models[m]!;
 }
 
+/** The first rows of a range, and the range's figures as one snapshot gave them. */
+export interface FirstRows {
+  list: StoredList;
+  /** The rows in the whole range. */
+  count: number;
+  /** The sum of their counts. */
+  sum: number;
+}
+
 export type HistoryRequest =
   | { op: 'open'; poolDirectory: string; fileName: string }
   | {
@@ -82,6 +91,11 @@ export type HistoryRequest =
   | { op: 'query'; limit: number | null }
   /** As `query`, without the points. */
   | { op: 'list'; limit: number | null }
+  /**
+   * The newest `limit` rows made at or after `from` and before `to` (milliseconds; null for no
+   * bound), with how many rows that range holds and the sum of their counts, read together.
+   */
+  | { op: 'firstRows'; limit: number; from: number | null; to: number | null }
   | { op: 'close' }
   /** One row by id, null when there is none. */
   | { op: 'getById'; id: number };
@@ -102,6 +116,7 @@ export interface HistoryResults {
   durability: { journalMode: string; synchronous: number };
   query: StoredRow[];
   list: StoredList;
+  firstRows: FirstRows;
   close: null;
   getById: StoredRow | null;
 }
