@@ -614,7 +614,7 @@ export function HistoryPage() {
         ) : (
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Figure
-              value={shown.length}
+              value={count}
               caption={all ? t(historyTexts.totalRecords) : filterTexts.filteredRecords}
               lang={all ? undefined : ZH_LANG}
             />
