@@ -13,6 +13,12 @@ import {
   TimeFilter,
 } from './timeFilters';
 
+/** Resolves once the next frame has been drawn (at once where nothing is drawn). */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * The first rows of a filter, shown before the whole list is in, with the figures of every
  * record that filter holds (read with the rows, so they are never a partial total).
@@ -188,6 +194,8 @@ export class HistoryModel extends ChangeNotifier {
     const asked = ++this._asked;
     try {
       const list = await new DatabaseHelper().getHistoryList(null);
+      // first rows that are shown are drawn before 100,000 records are built and shown
+      if (this._firstScreen) await afterNextPaint();
       const news = await this.toNews(list);
       if (asked < this._wholeShown) return false;
       this._wholeShown = asked;
