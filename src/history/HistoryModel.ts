@@ -13,10 +13,21 @@ import {
   TimeFilter,
 } from './timeFilters';
 
-/** Resolves once the next frame has been drawn (at once where nothing is drawn). */
+/**
+ * Resolves once the next frame has been drawn, or after a quarter of a second where no frame
+ * comes (a hidden page draws none).
+ */
 function afterNextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    const late = setTimeout(resolve, 250);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(late);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /**

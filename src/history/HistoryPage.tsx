@@ -410,8 +410,8 @@ export function HistoryPage() {
   const mounted = useMounted();
   const [loaded, setLoaded] = useState(false);
   // asked for as the page is first built, not once it is drawn: the store's worker reads the
-  // records while the page is laid out and painted
-  // the first screenful of records comes first, with the figures, and the whole list after it
+  // records while the page is laid out and painted. The first screenful comes first, with the
+  // figures, and the whole list after it.
   const [loading] = useState(() => model.openHistoryList(firstScreenRows()));
   useEffect(() => {
     void loading.then(() => {
