@@ -14,6 +14,9 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 60_000,
+  // A positive check waits this long for what it expects: on a loaded machine a photo's decode
+  // or a count can take longer than the default 5 s. Checks that nothing appeared use the clock.
+  expect: { timeout: 15_000 },
   use: {
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
