@@ -76,6 +76,13 @@ async function _deleteRecord(model: HistoryModel, news: News): Promise<void> {
   await model.deleteHistoryRecord(news.id);
 }
 
+/** Material's "delete, outlined" icon, drawn without a component of its own per row. */
+const DELETE_ICON =
+  'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z';
+const DELETE_ICON_IMAGE = `url("data:image/svg+xml,${encodeURIComponent(
+  `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='#E53935' d='${DELETE_ICON}'/></svg>`,
+)}")`;
+
 /**
  * The record cards' styles, set once for the page: a fling mounts or refills a row or two
  * each frame, and working out a styled component's or an `sx` style for each of them cost
@@ -130,7 +137,6 @@ const rowStyles = (theme: Theme) => ({
   },
   // a 48 x 48 target around the 36 x 36 light red square that is drawn
   '.history-delete': {
-    position: 'relative',
     flex: 'none',
     width: 48,
     height: 48,
@@ -139,33 +145,33 @@ const rowStyles = (theme: Theme) => ({
     border: 0,
     background: 'none',
     borderRadius: 8,
-    color: '#E53935',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
     cursor: 'pointer',
     WebkitTapHighlightColor: 'transparent',
+    // the square and its icon are one box of the button's own (no inline svg, nothing
+    // positioned): each of those split a row's painting into more pieces to composite
     '&::before': {
       content: '""',
-      position: 'absolute',
-      inset: 6,
+      width: 36,
+      height: 36,
       borderRadius: 8,
       backgroundColor: '#FFEBEE',
+      backgroundImage: DELETE_ICON_IMAGE,
+      backgroundPosition: 'center',
+      backgroundSize: '20px 20px',
+      backgroundRepeat: 'no-repeat',
       transition: 'background-color 150ms',
     },
     '&:hover::before, &:active::before': { backgroundColor: '#FFCDD2' },
     '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
-    '& svg': { position: 'relative', width: 20, height: 20, fill: 'currentColor' },
   },
 });
 
 const RowStyles = memo(function RowStyles() {
   return <GlobalStyles styles={rowStyles} />;
 });
-
-/** Material's "delete, outlined" icon, drawn without a component of its own per row. */
-const DELETE_ICON =
-  'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z';
 
 /** Memoised: a scroll frame draws only the rows that come into view, not every row shown. */
 const RecordCard = memo(function RecordCard({
@@ -207,11 +213,7 @@ const RecordCard = memo(function RecordCard({
           className="history-delete"
           aria-label={t(historyTexts.deleteRecord)}
           onClick={() => void _deleteRecord(model, news)}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d={DELETE_ICON} />
-          </svg>
-        </button>
+        ></button>
       )}
     </div>
   );
@@ -239,7 +241,7 @@ const Row = memo(function Row({
       className="history-row"
       aria-posinset={index + 1}
       aria-setsize={count}
-      style={{ top: start }}
+      style={{ transform: `translateY(${start}px)` }}
     >
       <RecordCard news={news} model={model} selection={selection} motion={motion} />
     </li>
@@ -265,7 +267,7 @@ const WaitingRow = memo(function WaitingRow({
       aria-posinset={index + 1}
       aria-setsize={count}
       aria-busy="true"
-      style={{ top: start }}
+      style={{ transform: `translateY(${start}px)` }}
     >
       <div className="history-card history-waiting" />
     </li>

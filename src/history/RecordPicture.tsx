@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import type { ListMotion } from './listMotion';
 import { useRecordPicture } from './recordPicture';
 
@@ -32,34 +32,39 @@ export function RecordPicture({
   motion?: ListMotion;
 }) {
   const picture = useRecordPicture(imagePath, motion);
-  const box = { width: size, height: size, borderRadius: radius };
+  const shown = picture.status === 'shown';
+  // the same style objects from one render to the next: a row refilled while the list is flung
+  // then sets only the image's address, not every style again
+  const styles = useMemo(() => {
+    const box = { width: size, height: size, borderRadius: radius };
+    const photo = { ...photoStyle, ...box };
+    return {
+      // the image rounds its own corners: a clip around it would be one more piece for the
+      // compositor in each row
+      tile: {
+        ...tileStyle,
+        ...box,
+        backgroundColor: tone === 'glass' ? 'rgba(255, 255, 255, 0.2)' : '#ECEFF1',
+        color: tone === 'glass' ? 'rgba(255, 255, 255, 0.8)' : '#90A4AE',
+      },
+      shown: photo,
+      hidden: { ...photo, display: 'none' },
+      icon: { width: size * 0.45, height: size * 0.45, fill: 'currentColor' },
+    } satisfies Record<string, CSSProperties>;
+  }, [size, radius, tone]);
   // the same two elements whatever the picture's state: a row refilled with another record
   // changes an image's address rather than building a new element
   return (
-    <div
-      data-picture={picture.status === 'shown' ? undefined : picture.status}
-      style={{
-        ...tileStyle,
-        ...box,
-        overflow: 'hidden',
-        backgroundColor: tone === 'glass' ? 'rgba(255, 255, 255, 0.2)' : '#ECEFF1',
-        color: tone === 'glass' ? 'rgba(255, 255, 255, 0.8)' : '#90A4AE',
-      }}
-    >
+    <div data-picture={shown ? undefined : picture.status} style={styles.tile}>
       <img
-        src={picture.status === 'shown' ? picture.url : undefined}
+        src={shown ? picture.url : undefined}
         alt=""
         draggable={false}
-        data-picture={picture.status === 'shown' ? 'photo' : undefined}
-        style={{ ...photoStyle, ...box, display: picture.status === 'shown' ? 'block' : 'none' }}
+        data-picture={shown ? 'photo' : undefined}
+        style={shown ? styles.shown : styles.hidden}
       />
       {picture.status === 'missing' && (
-        <svg
-          viewBox="0 0 24 24"
-          aria-hidden="true"
-          focusable="false"
-          style={{ width: size * 0.45, height: size * 0.45, fill: 'currentColor' }}
-        >
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={styles.icon}>
           <path d={MISSING_ICON} />
         </svg>
       )}

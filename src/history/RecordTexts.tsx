@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useTr } from '../l10n/LocalizationsScope';
 import { recordModelTitle } from '../l10n/modelTitles';
@@ -27,42 +27,46 @@ export function RecordTexts({ news, tone }: { news: News; tone: 'plain' | 'glass
   const { palette } = useTheme();
   const model = recordModelTitle(news.model);
   const glass = tone === 'glass';
+  // the same style objects from one render to the next: a row refilled while the list is flung
+  // then sets only its texts, not every style again
+  const styles = useMemo(
+    () =>
+      ({
+        block: { display: 'block', minWidth: 0 },
+        head: { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 },
+        title: {
+          fontSize: 16,
+          fontWeight: 600,
+          lineHeight: 1.5,
+          color: glass ? '#FFFFFF' : palette.text.primary,
+        },
+        name: {
+          ...oneLine,
+          fontSize: 14,
+          minWidth: 0,
+          color: glass ? 'rgba(255, 255, 255, 0.92)' : palette.text.primary,
+        },
+        time: {
+          ...twoLines,
+          fontSize: 12,
+          lineHeight: 1.5,
+          color: glass ? 'rgba(255, 255, 255, 0.92)' : palette.text.secondary,
+        },
+      }) satisfies Record<string, CSSProperties>,
+    [glass, palette],
+  );
   return (
-    <span style={{ display: 'block', minWidth: 0 }}>
-      <span style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
-        <span
-          style={{
-            fontSize: 16,
-            fontWeight: 600,
-            lineHeight: 1.5,
-            color: glass ? '#FFFFFF' : palette.text.primary,
-          }}
-        >
-          {news.title}
-        </span>
+    <span style={styles.block}>
+      <span style={styles.head}>
+        <span style={styles.title}>{news.title}</span>
         {news.name && (
-          <span
-            data-testid="record-row-name"
-            style={{
-              ...oneLine,
-              fontSize: 14,
-              minWidth: 0,
-              color: glass ? 'rgba(255, 255, 255, 0.92)' : palette.text.primary,
-            }}
-          >
+          <span data-testid="record-row-name" style={styles.name}>
             {news.name}
           </span>
         )}
       </span>
       {/* the time and the model take two lines where one is too narrow (a 360-wide phone) */}
-      <span
-        style={{
-          ...twoLines,
-          fontSize: 12,
-          lineHeight: 1.5,
-          color: glass ? 'rgba(255, 255, 255, 0.92)' : palette.text.secondary,
-        }}
-      >
+      <span style={styles.time}>
         {news.subtitle}
         {model ? ` · ${t(model)}` : ''}
       </span>

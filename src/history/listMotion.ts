@@ -11,6 +11,7 @@ export const REST_MS = 120;
 export class ListMotion extends ChangeNotifier {
   private _moving = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastMove = 0;
 
   constructor(private readonly restMs = REST_MS) {
     super();
@@ -22,14 +23,23 @@ export class ListMotion extends ChangeNotifier {
 
   /** The list scrolled. */
   moved(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this._moving = false;
-      this.notifyListeners();
-    }, this.restMs);
+    // one timer for the whole fling, not one set and cleared at each scroll event: under a
+    // slow phone's CPU those two calls were a visible part of a frame
+    this.lastMove = Date.now();
+    if (this.timer === undefined) this.wait(this.restMs);
     if (this._moving) return;
     this._moving = true;
     this.notifyListeners();
+  }
+
+  private wait(ms: number): void {
+    this.timer = setTimeout(() => {
+      const left = this.lastMove + this.restMs - Date.now();
+      if (left > 0) return this.wait(left);
+      this.timer = undefined;
+      this._moving = false;
+      this.notifyListeners();
+    }, ms);
   }
 
   override dispose(): void {
