@@ -34,6 +34,15 @@ interface Started {
 }
 
 /**
+ * The stack's environment. Under a faked date (`faketime`), a process started later begins at
+ * the faked moment again: a stack restarted minutes into a run would be minutes behind the page
+ * whose codes it checks. It continues from this worker's faked time instead.
+ */
+function stackEnv(): NodeJS.ProcessEnv {
+  return process.env.FAKETIME ? { ...process.env, FAKETIME_DONT_RESET: '1' } : process.env;
+}
+
+/**
  * Starts `server/main.ts` on `port` (0: one the system picks) with the data in `dir`, and answers
  * once it listens; `fresh` empties its bucket.
  */
@@ -56,7 +65,7 @@ async function spawnStack(dir: string, port: number, fresh: boolean): Promise<St
       versionFile,
       ...(fresh ? ['--fresh'] : []),
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: stackEnv() },
   );
   const out = createWriteStream(log, { flags: 'a' });
   server.stdout!.pipe(out);
